@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import type { Migration } from '../db/migrate.ts';
+import type { Db } from '../db/open.ts';
+import type { SafeHtml } from '../http/html.ts';
+
+/** One block of the sandbox console page; build `body` with the `html` tag so data is escaped. */
+export interface ConsoleSection {
+  title: string;
+  body: SafeHtml;
+}
+
+/**
+ * One entity's share of a module (addresses, orders, ...): its tables, demo
+ * data, routes and console block, kept in its own file.
+ */
+export interface ModulePart {
+  name: string;
+  migrations?: Migration[];
+  /** Runs once, right after a new database was created, when seeding is on. */
+  seed?: (db: Db, ctx: ServerContext) => void;
+  routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+  console?: (db: Db, ctx: ServerContext) => ConsoleSection | ConsoleSection[] | null;
+}
+
+export interface ModuleDescriptor extends ModulePart {
+  /** Parts run after the module's own fields, in list order. */
+  parts?: ModulePart[];
+}
+
+export function defineModule(descriptor: ModuleDescriptor): ModuleDescriptor {
+  return descriptor;
+}
+
+export function definePart(part: ModulePart): ModulePart {
+  return part;
+}
+
+/** The module itself followed by its parts: the order migrations, seeds, routes and sections run in. */
+export function flattenModules(modules: readonly ModuleDescriptor[]): ModulePart[] {
+  return modules.flatMap((m) => [m, ...(m.parts ?? [])]);
+}

@@ -1,0 +1,33 @@
+/**
+ * The backend modules, in the order their migrations, seeds, routes and
+ * console sections run.
+ *
+ * Adding an entity (say member addresses):
+ * 1. Write `modules/member/address.ts` exporting `definePart({ name, migrations, seed, routes, console })`
+ *    and list it in `parts` of `modules/member/index.ts`. One entity per file.
+ * 2. Migrations: `{ id: 'member-003-address', sql }` (or `up(db)` for data needing prepared
+ *    statements). Ids are `<module>-<nnn>-<what>`, unique, never edited once committed: change a
+ *    table with a new migration (ALTER TABLE ...). Each runs once, in a transaction, tracked in
+ *    `schema_migrations`. A part may depend on tables of modules listed before its own.
+ * 3. Seed: `seed(db, ctx)` adds demo data; it runs once, only when a new database was just created
+ *    and seeding is on (SANDBOX_SEED). Reference data the app needs always belongs in a migration.
+ * 4. Routes: `routes(app, ctx)`; answer `ok(data)`, refuse with `throw new ApiError(code, msg)`
+ *    (codes in `Code`), check sign-in with `requireMember(req)` / `optionalMember(req)`, and only
+ *    touch the member's own rows. SQL through `ctx.db.prepare(...)` with bound parameters only.
+ *    Give request schemas (`schema: { body, querystring }`): violations answer code 400 in Chinese.
+ * 5. Sandbox moves of merchant/operator: `sandboxAction(app, 'trade-order-assign', handler, schema)`
+ *    registers POST /sandbox/trade-order-assign; show state and buttons in `console(db)` with the
+ *    `html` tag (escapes data) and `actionButton(...)`.
+ * Outside-service stand-ins use the same descriptor and are listed in `outside/index.ts`.
+ */
+import type { ModuleDescriptor } from './define.ts';
+import infra from './infra/index.ts';
+import member from './member/index.ts';
+import merchant from './merchant/index.ts';
+import pay from './pay/index.ts';
+import product from './product/index.ts';
+import promotion from './promotion/index.ts';
+import system from './system/index.ts';
+import trade from './trade/index.ts';
+
+export const modules: ModuleDescriptor[] = [member, system, infra, merchant, product, promotion, trade, pay];

@@ -1,0 +1,74 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { definePart } from '../define.ts';
+import { requireMember } from '../../http/auth.ts';
+import { badRequest, ok } from '../../http/envelope.ts';
+
+interface FileKind {
+  ext: string;
+  matches(head: Buffer, fileName: string): boolean;
+}
+
+const startsWith = (head: Buffer, bytes: number[] | string, at = 0) => {
+  const sig = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+  return head.length >= at + sig.length && head.subarray(at, at + sig.length).equals(sig);
+};
+
+// Decided by the file's first bytes; the declared type and name are not trusted
+// (docx is a zip, so there the name tells it from any other zip).
+const KINDS: FileKind[] = [
+  { ext: 'png', matches: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  { ext: 'jpg', matches: (h) => startsWith(h, [0xff, 0xd8, 0xff]) },
+  { ext: 'gif', matches: (h) => startsWith(h, 'GIF87a') || startsWith(h, 'GIF89a') },
+  { ext: 'webp', matches: (h) => startsWith(h, 'RIFF') && startsWith(h, 'WEBP', 8) },
+  { ext: 'pdf', matches: (h) => startsWith(h, '%PDF-') },
+  { ext: 'doc', matches: (h) => startsWith(h, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]) },
+  { ext: 'docx', matches: (h, name) => startsWith(h, [0x50, 0x4b, 0x03, 0x04]) && /\.docx$/i.test(name) },
+];
+
+export function detectKind(head: Buffer, fileName: string): FileKind | undefined {
+  return KINDS.find((k) => k.matches(head, fileName));
+}
+
+export const filePart = definePart({
+  name: 'infra-file',
+  async routes(app, ctx) {
+    const limitMb = Math.round(ctx.settings.uploadLimitBytes / 1024 / 1024);
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 5 },
+      throwFileSizeLimit: true,
+    });
+    await app.register(fastifyStatic, {
+      root: ctx.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+
+    app.post('/app-api/infra/file/upload', async (req) => {
+      requireMember(req);
+      const part = await req.file();
+      if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件');
+      let content: Buffer;
+      try {
+        content = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw badRequest(`文件不能超过 ${limitMb}MB`);
+        }
+        throw err;
+      }
+      if (content.length === 0) throw badRequest('文件内容为空');
+      const kind = detectKind(content.subarray(0, 16), part.filename ?? '');
+      if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 图片及 PDF、DOC、DOCX 文档');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+      await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' });
+      return ok(`${req.protocol}://${req.host}/uploads/${name}`);
+    });
+  },
+});

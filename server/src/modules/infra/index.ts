@@ -1,0 +1,7 @@
+import { defineModule } from '../define.ts';
+import { filePart } from './file.ts';
+
+export default defineModule({
+  name: 'infra',
+  parts: [filePart],
+});

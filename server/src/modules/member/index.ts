@@ -1,0 +1,10 @@
+import { defineModule } from '../define.ts';
+import { tokenPart } from './token.ts';
+import { userPart } from './user.ts';
+
+export { findOrCreateMemberByMobile, getMember, type MemberRow } from './user.ts';
+
+export default defineModule({
+  name: 'member',
+  parts: [userPart, tokenPart],
+});

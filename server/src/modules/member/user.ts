@@ -1,0 +1,79 @@
+import type { Db } from '../../db/open.ts';
+import { definePart } from '../define.ts';
+import { html } from '../../http/html.ts';
+
+export interface MemberRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  sex: number;
+  point: number;
+  leader_enabled: number;
+  artisan_enabled: number;
+  brokerage_enabled: number;
+  created_at: number;
+}
+
+export function getMember(db: Db, id: number): MemberRow | undefined {
+  return db.prepare<[number], MemberRow>('SELECT * FROM member_user WHERE id = ?').get(id);
+}
+
+/** The member signed in with this mobile number; a first sign-in creates the account. */
+export function findOrCreateMemberByMobile(db: Db, mobile: string, now = Date.now()): MemberRow {
+  const find = () => db.prepare<[string], MemberRow>('SELECT * FROM member_user WHERE mobile = ?').get(mobile);
+  const existing = find();
+  if (existing) return existing;
+  db.prepare('INSERT INTO member_user (mobile, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(
+    mobile,
+    `用户${mobile.slice(-4)}`,
+    now,
+  );
+  return find()!;
+}
+
+const DEMO_MEMBERS = [
+  { mobile: '13800138000', nickname: '王小明', point: 120, leader: 0, artisan: 1 },
+  { mobile: '13900139000', nickname: '李芳', point: 45, leader: 1, artisan: 0 },
+];
+
+export const userPart = definePart({
+  name: 'member-user',
+  migrations: [
+    {
+      id: 'member-001-user',
+      sql: `CREATE TABLE member_user (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        sex INTEGER NOT NULL DEFAULT 0,
+        point INTEGER NOT NULL DEFAULT 0,
+        leader_enabled INTEGER NOT NULL DEFAULT 0,
+        artisan_enabled INTEGER NOT NULL DEFAULT 0,
+        brokerage_enabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      )`,
+    },
+  ],
+  seed(db, ctx) {
+    const update = db.prepare(
+      'UPDATE member_user SET point = ?, leader_enabled = ?, artisan_enabled = ? WHERE id = ?',
+    );
+    for (const m of DEMO_MEMBERS) {
+      const row = findOrCreateMemberByMobile(db, m.mobile, ctx.now());
+      db.prepare('UPDATE member_user SET nickname = ? WHERE id = ?').run(m.nickname, row.id);
+      update.run(m.point, m.leader, m.artisan, row.id);
+    }
+  },
+  console(db) {
+    const rows = db
+      .prepare<[], MemberRow>('SELECT * FROM member_user ORDER BY id DESC LIMIT 50')
+      .all();
+    return {
+      title: '会员',
+      body: html`<table><tr><th>ID</th><th>手机号</th><th>昵称</th><th>积分</th><th>团长</th><th>认证零工</th></tr>
+${rows.map((r) => html`<tr><td>${r.id}</td><td>${r.mobile}</td><td>${r.nickname}</td><td>${r.point}</td><td>${r.leader_enabled ? '是' : '否'}</td><td>${r.artisan_enabled ? '是' : '否'}</td></tr>`)}</table>`,
+    };
+  },
+});

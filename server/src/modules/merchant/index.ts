@@ -1,0 +1,7 @@
+import { defineModule } from '../define.ts';
+import { chatConfigPart } from './chat-config.ts';
+
+export default defineModule({
+  name: 'merchant',
+  parts: [chatConfigPart],
+});

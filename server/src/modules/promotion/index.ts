@@ -1,0 +1,6 @@
+import { defineModule } from '../define.ts';
+
+export default defineModule({
+  name: 'promotion',
+  parts: [],
+});
