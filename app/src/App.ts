@@ -1,0 +1,96 @@
+import {
+  getAppBaseInfo,
+  getChannel,
+  getDeviceBrand,
+  getStorage,
+  logger,
+  native,
+  setStorage,
+  showModal,
+} from '@/platform'
+import type { PermissionTable } from '@/platform/native'
+import { apiGet, apiPost } from '@/utils/api'
+
+const DEFAULT_LOCATION = { latitude: 30.037967, longitude: 121.154572 }
+
+export const CAMERA_EXPLANATION: PermissionTable = {
+  'android.permission.CAMERA': {
+    title: '正在获取相机权限',
+    content: '用于拍照，拍视频，在用户中心、零工服务等上传图片或视频',
+  },
+}
+
+/** Push registration with the chat service's push plug-in; failures leave the app without push. */
+export async function getTKey(): Promise<void> {
+  let res
+  try {
+    res = await apiGet<{ tencentTimSdkAppId: number; tencentPushClientKey: string }>(
+      '/app-api/merchant/config/getTencentConfig',
+    )
+  } catch {
+    return
+  }
+  if (res?.code !== 0) return
+  const { tencentTimSdkAppId, tencentPushClientKey } = res.data ?? {}
+  try {
+    await native.push.register(tencentTimSdkAppId, tencentPushClientKey)
+    const id = await native.push.getRegistrationId()
+    if (id) setStorage('deviceId', id)
+  } catch (err) {
+    logger.warn('push registration failed', err)
+  }
+  for (const event of ['NOTIFICATION_CLICKED', 'MESSAGE_RECEIVED', 'MESSAGE_REVOKED'] as const) {
+    native.push.addListener(event, (payload) => logger.log(event, payload))
+  }
+}
+
+/** Explains the camera permission while the system asks for it. */
+export function registerPermission(): void {
+  const brand = getDeviceBrand()
+  native.permission.setExplanations(CAMERA_EXPLANATION)
+  native.permission.addListener({
+    onRequest: (permissions) => logger.log('permission request', permissions),
+    onConfirm: (permissions) => logger.log('permission confirm', permissions),
+    onComplete: (report) => {
+      if (brand.toLowerCase() !== 'huawei') return
+      const current = native.permission.getExplanations()
+      const kept: PermissionTable = {}
+      let dropped = false
+      for (const [permission, explanation] of Object.entries(current)) {
+        if (report[permission] === 'denied') dropped = true
+        else kept[permission] = explanation
+      }
+      native.permission.setExplanations(kept)
+      if (dropped) void showModal({ content: '权限已经被拒绝，请前往设置中开启', showCancel: false })
+    },
+  })
+}
+
+/** Binds a social account with a one-time code; the answer's data is kept as `openId`. */
+export async function getLogin(code: string): Promise<void> {
+  try {
+    const res = await apiPost<string>('/app-api/member/social-user/bind', { type: 34, code, state: '0000' })
+    if (res.code === 0) setStorage('openId', res.data)
+  } catch {
+    // The binding is optional; without it there is no openId.
+  }
+}
+
+export const App = {
+  onLaunch(): void {
+    setStorage('baseInfo', JSON.stringify(getAppBaseInfo()))
+    if (!getStorage('location')) setStorage('location', JSON.stringify(DEFAULT_LOCATION))
+    setStorage('channel', getChannel())
+    void getTKey()
+    registerPermission()
+  },
+  onShow(): void {
+    logger.log('App Show')
+  },
+  onHide(): void {
+    logger.log('App Hide')
+  },
+  onExit(): void {
+    native.push.onExit('')
+  },
+}

@@ -1,0 +1,49 @@
+import { currentPageContext, type Query, type ShareContent } from './pageContext'
+import { logger } from './logger'
+
+// Page lifecycle hooks, called from a page component's setup. Outside a page they do nothing.
+function register<K extends 'load' | 'show' | 'hide' | 'unload' | 'reachBottom'>(
+  kind: K,
+  hook: K extends 'load' ? (query: Query) => void : () => void,
+): void {
+  const ctx = currentPageContext()
+  if (!ctx) {
+    logger.warn(`on${kind} used outside a page`)
+    return
+  }
+  ;(ctx.hooks[kind] as unknown[]).push(hook)
+}
+
+/** Once, when the page is created, with its query values exactly as they stand in the path. */
+export const onLoad = (hook: (query: Query) => void) => register('load', hook)
+/** Each time the page becomes the visible top page. */
+export const onShow = (hook: () => void) => register('show', hook)
+export const onHide = (hook: () => void) => register('hide', hook)
+/** The page is popped or replaced: stop its timers here. */
+export const onUnload = (hook: () => void) => register('unload', hook)
+/** The end of the content came within the page's distance of the bottom edge. */
+export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
+
+export const DEFAULT_SHARE: ShareContent = { title: 'Orvane', path: '/pages/index/index' }
+
+export function onShareAppMessage(content: () => ShareContent): void {
+  const ctx = currentPageContext()
+  if (ctx) ctx.share.appMessage = content
+}
+
+export function onShareTimeline(content: () => ShareContent): void {
+  const ctx = currentPageContext()
+  if (ctx) ctx.share.timeline = content
+}
+
+/** Registers both share actions; without an argument they share the app's home page. */
+export function useShare(content: () => ShareContent = () => DEFAULT_SHARE): void {
+  onShareAppMessage(content)
+  onShareTimeline(content)
+}
+
+/** Sets the calling page's title bar text. */
+export function setPageTitle(title: string): void {
+  const ctx = currentPageContext()
+  if (ctx) ctx.title.value = title
+}

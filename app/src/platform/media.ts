@@ -1,0 +1,54 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+export interface PickedFile {
+  file: File
+  /** A local address to show the picture before it is uploaded. */
+  path: string
+}
+
+export interface PickerOptions {
+  accept?: string
+  capture?: boolean
+}
+
+// A hidden file input in the document; a cancelled picker simply never answers.
+function pick(accept: string, capture = false): Promise<PickedFile> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.remove()
+      if (file) resolve({ file, path: URL.createObjectURL(file) })
+    })
+    input.addEventListener('cancel', () => input.remove())
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** One picture from the album or the camera. */
+export function chooseImage(options: PickerOptions = {}): Promise<PickedFile> {
+  return pick(options.accept ?? 'image/*', options.capture)
+}
+
+/** One document (a resume, for instance). */
+export function chooseDocument(accept = '.pdf,.doc,.docx,application/pdf'): Promise<PickedFile> {
+  return pick(accept)
+}
+
+/** Full-screen preview starting at `current` (an index or one of the addresses). */
+export function previewImage(urls: string[], current: number | string = 0): void {
+  if (!urls.length) return
+  const start = typeof current === 'number' ? current : Math.max(urls.indexOf(current), 0)
+  showImagePreview({ images: urls, startPosition: start, closeable: true })
+}
+
+/** Download a document and open it in the browser's own viewer. */
+export function openDocument(url: string): void {
+  window.open(url, '_blank', 'noopener')
+}

@@ -1,0 +1,247 @@
+import { shallowReactive } from 'vue'
+import { ENTRY_PAGE, isTabPage, pageRow } from '@/pages'
+import {
+  createPageContext,
+  fireUnload,
+  setTopContextSource,
+  setVisible,
+  type PageContext,
+  type Query,
+} from './pageContext'
+import { logger } from './logger'
+
+// The page stack. Tab pages stay alive once created; pushed pages live until popped or replaced.
+// The browser address mirrors the top page so that reload, deep links and the back button work.
+
+interface Entry {
+  ctx: PageContext
+  /** Whether this page added a browser history entry (and so owns one to go back over). */
+  pushed: boolean
+}
+
+export const navState = shallowReactive({
+  stack: [] as Entry[],
+  tabs: shallowReactive(new Map<string, PageContext>()),
+})
+
+let historyIndex = 0
+let pendingPops = 0
+
+export function parseUrl(url: string): { path: string; query: Query; search: string } {
+  const clean = url.replace(/^#?\/?/, '')
+  const mark = clean.indexOf('?')
+  const path = mark < 0 ? clean : clean.slice(0, mark)
+  const search = mark < 0 ? '' : clean.slice(mark + 1)
+  const query: Query = {}
+  // Values are handed over exactly as they stand: split at & and =, never percent-decoded.
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    if (eq < 0) query[part] = ''
+    else query[part.slice(0, eq)] = part.slice(eq + 1)
+  }
+  return { path, query, search }
+}
+
+function hashOf(ctx: PageContext): string {
+  const search = Object.entries(ctx.query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  return `#/${ctx.path}${search ? `?${search}` : ''}`
+}
+
+function top(): Entry | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+
+export function topPage(): PageContext | undefined {
+  return top()?.ctx
+}
+
+/** The route of the visible page, without a leading slash. */
+export function currentRoute(): string {
+  return top()?.ctx.path ?? ''
+}
+
+setTopContextSource(topPage)
+
+function createContext(path: string, query: Query): PageContext | null {
+  const row = pageRow(path)
+  if (!row) {
+    logger.warn(`no page at ${path}`)
+    return null
+  }
+  return createPageContext(path, query, row.title, row.bottom100 ? 100 : 50)
+}
+
+function tabContext(path: string): PageContext | null {
+  let ctx = navState.tabs.get(path)
+  if (!ctx) {
+    const created = createContext(path, {})
+    if (!created) return null
+    ctx = created
+    navState.tabs.set(path, ctx)
+  }
+  return ctx
+}
+
+function release(entry: Entry): void {
+  // Tab pages stay alive; every other page ends when it leaves the stack.
+  if (navState.tabs.get(entry.ctx.path) === entry.ctx) setVisible(entry.ctx, false)
+  else fireUnload(entry.ctx)
+}
+
+function commit(stack: Entry[], previous: Entry | undefined): void {
+  const next = stack[stack.length - 1]
+  if (previous && previous.ctx !== next?.ctx && stack.some((e) => e.ctx === previous.ctx)) setVisible(previous.ctx, false)
+  navState.stack = stack
+  if (next) setVisible(next.ctx, true)
+}
+
+function historyApi(): History | null {
+  return typeof history === 'undefined' ? null : history
+}
+
+function writeAddress(mode: 'push' | 'replace'): void {
+  const h = historyApi()
+  const entry = top()
+  if (!h || !entry) return
+  if (mode === 'push') historyIndex += 1
+  const state = { orvane: historyIndex }
+  if (mode === 'push') h.pushState(state, '', hashOf(entry.ctx))
+  else h.replaceState(state, '', hashOf(entry.ctx))
+}
+
+/** Go back over browser history entries owned by pages that just left the stack. */
+function rewindHistory(removed: Entry[]): void {
+  const steps = removed.filter((e) => e.pushed).length
+  const h = historyApi()
+  if (steps > 0 && h) {
+    pendingPops += 1
+    historyIndex -= steps
+    h.go(-steps)
+  } else writeAddress('replace')
+}
+
+/** Push a page. */
+export function navigateTo(url: string): void {
+  const { path, query } = parseUrl(url)
+  if (isTabPage(path) && !Object.keys(query).length) {
+    logger.warn(`navigateTo a tab page: ${path}`)
+  }
+  const ctx = createContext(path, query)
+  if (!ctx) return
+  const previous = top()
+  commit([...navState.stack, { ctx, pushed: true }], previous)
+  writeAddress('push')
+}
+
+/** Replace the top page. */
+export function redirectTo(url: string): void {
+  const { path, query } = parseUrl(url)
+  const ctx = createContext(path, query)
+  if (!ctx) return
+  const stack = [...navState.stack]
+  const old = stack.pop()
+  if (old) release(old)
+  commit([...stack, { ctx, pushed: old?.pushed ?? false }], undefined)
+  writeAddress('replace')
+}
+
+/** Remove every pushed page and show the tab page, creating it the first time. */
+export function switchTab(url: string): void {
+  const { path } = parseUrl(url)
+  if (!isTabPage(path)) {
+    logger.warn(`switchTab to a page that is not a tab: ${path}`)
+    return
+  }
+  const ctx = tabContext(path)
+  if (!ctx) return
+  const previous = top()
+  if (previous?.ctx === ctx && navState.stack.length === 1) return
+  const removed = navState.stack.filter((e) => e.ctx !== ctx)
+  for (const entry of removed) release(entry)
+  commit([{ ctx, pushed: false }], undefined)
+  rewindHistory(removed)
+}
+
+/** Pop `delta` pages; with nothing left below, the entry tab is shown. */
+export function navigateBack(delta = 1): void {
+  const stack = [...navState.stack]
+  if (stack.length <= 1) {
+    const only = stack[0]
+    if (only && isTabPage(only.ctx.path)) return
+    switchTab(`/${ENTRY_PAGE}`)
+    return
+  }
+  const count = Math.min(Math.max(delta, 1), stack.length - 1)
+  const removed = stack.splice(stack.length - count, count)
+  for (const entry of removed) release(entry)
+  commit(stack, undefined)
+  rewindHistory(removed)
+}
+
+/** Close every page, tab pages included, and open `url` afresh. */
+export function reLaunch(url: string): void {
+  for (const entry of navState.stack) fireUnload(entry.ctx)
+  for (const ctx of navState.tabs.values()) if (!navState.stack.some((e) => e.ctx === ctx)) fireUnload(ctx)
+  navState.tabs.clear()
+  navState.stack = []
+  open(url, 'replace')
+}
+
+function open(url: string, mode: 'push' | 'replace'): void {
+  const { path, query } = parseUrl(url)
+  if (isTabPage(path)) {
+    const ctx = tabContext(path)
+    if (!ctx) return
+    commit([{ ctx, pushed: false }], undefined)
+  } else {
+    const ctx = createContext(path, query) ?? tabContext(ENTRY_PAGE)
+    if (!ctx) return
+    commit([{ ctx, pushed: false }], undefined)
+  }
+  writeAddress(mode)
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (pendingPops > 0) {
+    pendingPops -= 1
+    writeAddress('replace')
+    return
+  }
+  const index = typeof event.state?.orvane === 'number' ? (event.state.orvane as number) : 0
+  if (index < historyIndex && navState.stack.length > 1) {
+    const steps = Math.min(historyIndex - index, navState.stack.length - 1)
+    historyIndex = index
+    const stack = [...navState.stack]
+    const removed = stack.splice(stack.length - steps, steps)
+    for (const entry of removed) release(entry)
+    commit(stack, undefined)
+    writeAddress('replace')
+  } else {
+    // Forward, or an address typed by hand: open what the address names on top.
+    historyIndex = index
+    const { path, query } = parseUrl(location.hash)
+    const ctx = path ? createContext(path, query) : null
+    if (!ctx) return
+    if (isTabPage(path)) switchTab(`/${path}`)
+    else commit([...navState.stack, { ctx, pushed: true }], top())
+  }
+}
+
+/** Opens the page named by the address (a reload or a deep link), else the entry page. */
+export function startNavigator(): void {
+  const hash = typeof location === 'undefined' ? '' : location.hash
+  const { path } = parseUrl(hash)
+  open(path && pageRow(path) ? hash : `/${ENTRY_PAGE}`, 'replace')
+  if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
+}
+
+/** For tests: forget every page. */
+export function resetNavigator(): void {
+  navState.stack = []
+  navState.tabs.clear()
+  historyIndex = 0
+  pendingPops = 0
+}

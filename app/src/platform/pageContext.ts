@@ -1,0 +1,94 @@
+import { getCurrentInstance, inject, markRaw, ref, type InjectionKey, type Ref } from 'vue'
+
+export type Query = Record<string, string>
+
+export interface ShareContent {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
+
+type Hook<T = void> = (arg: T) => void
+
+/** One live page: its identity, its title and the lifecycle hooks its component registered. */
+export interface PageContext {
+  id: number
+  path: string
+  query: Query
+  title: Ref<string>
+  /** Distance from the end of the content at which the scrolled-to-bottom event fires. */
+  bottomDistance: number
+  hooks: {
+    load: Hook<Query>[]
+    show: Hook[]
+    hide: Hook[]
+    unload: Hook[]
+    reachBottom: Hook[]
+  }
+  share: { appMessage?: () => ShareContent; timeline?: () => ShareContent }
+  ready: boolean
+  visible: boolean
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+let nextId = 1
+
+export function createPageContext(path: string, query: Query, title: string, bottomDistance = 50): PageContext {
+  // Kept raw: contexts travel through reactive state but their refs must stay refs.
+  return markRaw({
+    id: nextId++,
+    path,
+    query,
+    title: ref(title),
+    bottomDistance,
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    share: {},
+    ready: false,
+    visible: false,
+  })
+}
+
+function run(hooks: Hook<never>[] | Hook[], arg?: unknown): void {
+  for (const hook of hooks) (hook as Hook<unknown>)(arg)
+}
+
+/** The page component has mounted: run load, then show when it is the visible page. */
+export function markReady(ctx: PageContext): void {
+  if (ctx.ready) return
+  ctx.ready = true
+  run(ctx.hooks.load, ctx.query)
+  if (ctx.visible) run(ctx.hooks.show)
+}
+
+export function setVisible(ctx: PageContext, visible: boolean): void {
+  if (ctx.visible === visible) return
+  ctx.visible = visible
+  if (!ctx.ready) return
+  run(visible ? ctx.hooks.show : ctx.hooks.hide)
+}
+
+/** The app came back to the foreground (or left it) while this page was on top. */
+export function fireForeground(ctx: PageContext, foreground: boolean): void {
+  if (ctx.ready && ctx.visible) run(foreground ? ctx.hooks.show : ctx.hooks.hide)
+}
+
+export function fireUnload(ctx: PageContext): void {
+  if (ctx.ready) run(ctx.hooks.unload)
+  ctx.visible = false
+}
+
+export function fireReachBottom(ctx: PageContext): void {
+  if (ctx.ready) run(ctx.hooks.reachBottom)
+}
+
+let topContext: () => PageContext | undefined = () => undefined
+
+export function setTopContextSource(source: () => PageContext | undefined): void {
+  topContext = source
+}
+
+/** The page whose setup is running, or else the page on top of the stack. */
+export function currentPageContext(): PageContext | undefined {
+  return (getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined) ?? topContext()
+}

@@ -1,0 +1,168 @@
+import { config } from '@/config'
+import {
+  chooseImage,
+  getStorage,
+  removeStorage,
+  request,
+  setStorage,
+  uploadFile,
+  getJson,
+  redirectTo,
+  NETWORK_TIMEOUT,
+  type HttpRequest,
+  type PickerOptions,
+} from '@/platform'
+
+/** The backend's answer envelope. */
+export interface ApiResponse<T = any> {
+  code: number
+  data: T
+  msg: string
+}
+
+export interface PageResult<T> {
+  list: T[]
+  total: number
+}
+
+// A promise that never settles: the caller's continuations of a 401 answer never run.
+const NEVER = new Promise<never>(() => undefined)
+
+let redirectGuard = false
+let guardTimer: ReturnType<typeof setTimeout> | undefined
+
+function clearGuard(): void {
+  redirectGuard = false
+  if (guardTimer) clearTimeout(guardTimer)
+  guardTimer = undefined
+}
+
+export function readLocation(): { latitude?: number; longitude?: number } {
+  const text = getStorage('location')
+  let stored: Record<string, unknown> = {}
+  if (text) {
+    try {
+      stored = (JSON.parse(text) as Record<string, unknown>) ?? {}
+    } catch {
+      stored = {}
+    }
+  }
+  const out: { latitude?: number; longitude?: number } = {}
+  if (stored.latitude !== undefined && stored.latitude !== null) out.latitude = Number(stored.latitude)
+  if (stored.longitude !== undefined && stored.longitude !== null) out.longitude = Number(stored.longitude)
+  return out
+}
+
+export function buildRequestHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const token = getStorage('token')
+  const deviceId = getStorage('deviceId')
+  const baseInfo = getStorage('baseInfo')
+  const channel = getStorage('channel')
+  const { latitude, longitude } = readLocation()
+  if (baseInfo) {
+    try {
+      const info = JSON.parse(baseInfo) as { appVersion?: string; appName?: string }
+      if (info.appVersion !== undefined) headers.app_version = String(info.appVersion)
+      if (info.appName !== undefined) headers.app_name = encodeURIComponent(String(info.appName))
+    } catch {
+      // An unreadable record sends no version headers.
+    }
+  }
+  if (channel) headers.app_channel = channel
+  if (token) headers.Authorization = `Bearer ${token}`
+  if (deviceId) headers.device_id = deviceId
+  if (latitude && longitude) {
+    headers.latitude = String(latitude)
+    headers.longitude = String(longitude)
+  }
+  return headers
+}
+
+export function redirectToLogin(): void {
+  if (redirectGuard) return
+  redirectTo('/pages/login/login')
+  redirectGuard = true
+  guardTimer = setTimeout(clearGuard, 500)
+}
+
+export function refreshSession(): void {
+  const refreshToken = getStorage('refreshToken')
+  if (!refreshToken) {
+    redirectToLogin()
+    return
+  }
+  removeStorage('token')
+  removeStorage('refreshToken')
+  apiPost<{ accessToken: string; refreshToken: string }>(
+    `/merchant-api/merchant/auth/refresh-token?refreshToken=${refreshToken}`,
+  ).then(
+    (res) => {
+      if (res.code === 0) {
+        setStorage('token', res.data.accessToken)
+        setStorage('refreshToken', res.data.refreshToken)
+      } else redirectToLogin()
+    },
+    // A refresh lost on the network leaves the phone signed out, without a redirect.
+    () => undefined,
+  )
+}
+
+async function send<T>(method: HttpRequest['method'], path: string, data?: unknown): Promise<ApiResponse<T>> {
+  const res = await request({
+    url: config.apiBaseUrl + path,
+    method,
+    headers: buildRequestHeaders(),
+    data,
+    timeout: NETWORK_TIMEOUT,
+  })
+  const body = res.data
+  if (body === undefined || body === null) throw new Error('empty answer')
+  if (typeof body === 'object' && (body as ApiResponse).code === 401) {
+    refreshSession()
+    return NEVER
+  }
+  clearGuard()
+  return body as ApiResponse<T>
+}
+
+export const apiGet = <T = any>(path: string, params?: object) => send<T>('GET', path, params)
+export const apiPost = <T = any>(path: string, body?: unknown) => send<T>('POST', path, body)
+export const apiPut = <T = any>(path: string, body?: unknown) => send<T>('PUT', path, body)
+export const apiDelete = <T = any>(path: string, body?: unknown) => send<T>('DELETE', path, body)
+
+/** Picks one picture and uploads it; `data` of the answer is the stored file's address. */
+export async function uploadImage(options?: PickerOptions): Promise<ApiResponse<string>> {
+  const picked = await chooseImage(options)
+  return uploadPicked(picked.file)
+}
+
+export async function uploadPicked(file: Blob, fileName?: string): Promise<ApiResponse<string>> {
+  const token = getStorage('token')
+  const res = await uploadFile({
+    url: `${config.apiBaseUrl}/app-api/infra/file/upload`,
+    file,
+    name: 'file',
+    fileName,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    timeout: NETWORK_TIMEOUT,
+  })
+  return (res.text === '' ? {} : JSON.parse(res.text)) as ApiResponse<string>
+}
+
+export interface GeocodeAnswer {
+  status?: number
+  result?: { address?: string; address_component?: { district?: string; street?: string; [k: string]: unknown } }
+}
+
+export async function reverseGeocode(latitude: number, longitude: number): Promise<GeocodeAnswer> {
+  const res = await getJson(
+    `${config.geocoderUrl}?location=${latitude},${longitude}&key=${encodeURIComponent(config.mapKey)}&get_poi=1`,
+  )
+  return res.data as GeocodeAnswer
+}
+
+/** For tests: forget the redirect guard. */
+export function resetApiClient(): void {
+  clearGuard()
+}

@@ -1,0 +1,140 @@
+import dayjs from 'dayjs'
+import { getLocation, getStorage, logger, navigateTo, removeStorage, setStorage, showModal } from '@/platform'
+import { useLocationStore } from '@/store/common'
+import { openPage } from './navigation'
+
+export { openPage, switchToTab } from './navigation'
+
+const LOCATION_INTERVAL = 3600000
+
+/** Asks for a position fix unless one was attempted within the last hour. */
+export function refreshLocation(): void {
+  const last = Number(getStorage('lastLocationTime'))
+  const now = Date.now()
+  if (getStorage('lastLocationTime') !== '' && now - last < LOCATION_INTERVAL) return
+  // Stored before asking, so a failed attempt also counts toward the hour.
+  setStorage('lastLocationTime', now)
+  getLocation().then(
+    (fix) => {
+      setStorage('location', JSON.stringify(fix))
+      removeStorage('locationClose')
+      setStorage('hasLocation', '1')
+      useLocationStore().setLocation(fix)
+    },
+    (err: unknown) => {
+      logger.warn('position fix failed', err)
+      void showModal({ content: '请打开设置->应用权限->Orvane->授权位置信息', showCancel: false })
+    },
+  )
+}
+
+export interface AreaNode {
+  id: string | number
+  name: string
+  children?: AreaNode[]
+}
+
+export interface PickerOption {
+  value: string | number
+  text: string
+  children?: PickerOption[]
+}
+
+export function toAreaOptions(nodes: AreaNode[]): PickerOption[] {
+  return nodes.map((node) => ({
+    value: node.id,
+    text: node.name,
+    children: node.children ? toAreaOptions(node.children) : [],
+  }))
+}
+
+type Amount = number | string | null | undefined
+
+function isBlank(fen: Amount): boolean {
+  return fen === 0 || fen === '' || fen === null || fen === undefined
+}
+
+// Rounds to `digits` decimals with an exact half going up, free of binary floating-point drift.
+function roundHalfUp(value: number, digits: number): string {
+  const factor = 10 ** digits
+  const scaled = Math.round(Number((Math.abs(value) * factor).toPrecision(15)))
+  return ((Math.sign(value) * scaled) / factor).toFixed(digits)
+}
+
+/** Fen as yuan with `digits` decimals and the suffix 元; zero or nothing gives the empty text. */
+export function formatYuan(fen: Amount, digits = 2): string {
+  if (isBlank(fen)) return ''
+  const value = Number(fen)
+  if (Number.isNaN(value)) return ''
+  return `${roundHalfUp(value / 100, digits)}元`
+}
+
+/** Fen as ￥ and whole yuan; zero or nothing gives the empty text. */
+export function formatYuanWhole(fen: Amount): string {
+  if (isBlank(fen)) return ''
+  const value = Number(fen)
+  if (Number.isNaN(value)) return ''
+  return `￥${roundHalfUp(value / 100, 0)}`
+}
+
+export function isMobileNumber(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+const STYLE_ATTR = /\s*style\s*=\s*(?:"(?:[^"\\\n\r]|\\[\s\S])*"|'(?:[^'\\\n\r]|\\[\s\S])*')/gi
+const IMG_TAG = /<img\b[^>]*>/gi
+const QUOTED_CLASS = /class\s*=\s*(["'])(.*?)\1/i
+
+/** Strips inline styles and gives every picture the class `img`, so the app's own styling applies. */
+export function normaliseRichText(html: string | null | undefined): string {
+  if (!html) return ''
+  let out = html.replace(STYLE_ATTR, '')
+  out = out.replace(IMG_TAG, (tag) =>
+    tag.replace(QUOTED_CLASS, (_m, quote: string, value: string) => {
+      const classes = value.split(/\s+/).filter(Boolean)
+      if (!classes.includes('img')) classes.push('img')
+      return `class=${quote}${classes.join(' ')}${quote}`
+    }),
+  )
+  out = out.replace(IMG_TAG, (tag) => (/class=/i.test(tag) ? tag : `${tag.slice(0, -1)} class="img">`))
+  return out
+}
+
+/** Only web addresses may open in the web-view page. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim())
+}
+
+/** Follows a banner or category link: a native page path, or a web address in the web-view page. */
+export function openLink(jumpType: string | null | undefined, jumpTarget: string | null | undefined): void {
+  if (!jumpTarget) return
+  if (jumpType === 'native') openPage(jumpTarget)
+  else if (jumpType === 'webview' && isWebAddress(jumpTarget))
+    navigateTo(`/pages/webview?url=${encodeURIComponent(jumpTarget)}`)
+}
+
+export type TagColour = 'orange' | 'green' | 'blue' | 'gray'
+
+export interface StatusEntry {
+  color: TagColour
+  text: string
+}
+
+export const TRADE_ORDER_STATUS: Readonly<Record<number, StatusEntry>> = {
+  0: { color: 'orange', text: '待支付' },
+  10: { color: 'orange', text: '待抢单' },
+  20: { color: 'orange', text: '待服务' },
+  30: { color: 'green', text: '已分派' },
+  31: { color: 'blue', text: '服务中' },
+  40: { color: 'gray', text: '已服务' },
+  50: { color: 'gray', text: '已完成' },
+  60: { color: 'gray', text: '已取消' },
+}
+
+/** A backend date or time as "YYYY-MM-DD HH:mm:ss" (or the date alone); empty shows nothing. */
+export function formatDate(value: string | number | null | undefined, dateOnly = false): string {
+  if (value === null || value === undefined || value === '') return ''
+  const d = dayjs(value)
+  if (!d.isValid()) return ''
+  return d.format(dateOnly ? 'YYYY-MM-DD' : 'YYYY-MM-DD HH:mm:ss')
+}

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runMigrations, type Migration } from '../src/db/migrate.ts';
+import { buildServer } from '../src/server.ts';
+
+describe('migrations', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+  const tempDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-data-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  it('applies each migration once, seeds only a new database, and keeps data across restarts', async () => {
+    const dataDir = tempDir();
+    const first = await buildServer({ dataDir, seed: true, appDist: null });
+    const db = first.ctx.db;
+    const applied = db.prepare('SELECT id, applied_at FROM schema_migrations ORDER BY id').all();
+    expect(applied.length).toBeGreaterThan(0);
+    const seeded = db.prepare<[], { id: number }>('SELECT id FROM member_user ORDER BY id').get()!;
+    db.prepare('UPDATE member_user SET nickname = ? WHERE id = ?').run('改过的昵称', seeded.id);
+    const members = db.prepare('SELECT COUNT(*) AS n FROM member_user').get();
+    await first.close();
+
+    const second = await buildServer({ dataDir, seed: true, appDist: null });
+    const again = second.ctx.db;
+    expect(again.prepare('SELECT id, applied_at FROM schema_migrations ORDER BY id').all()).toEqual(applied);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM member_user').get()).toEqual(members);
+    expect(again.prepare('SELECT nickname FROM member_user WHERE id = ?').get(seeded.id)).toEqual({ nickname: '改过的昵称' });
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    await second.close();
+  });
+
+  it('runs only the new migrations, in order, and rolls a failing one back whole', () => {
+    const db = new Database(':memory:');
+    const base: Migration[] = [{ id: 't-001', sql: 'CREATE TABLE t (v TEXT)' }];
+    expect(runMigrations(db, base)).toEqual(['t-001']);
+
+    const more: Migration[] = [
+      ...base,
+      { id: 't-002', up: (d) => d.prepare('INSERT INTO t (v) VALUES (?)').run('a') },
+      { id: 't-003', sql: "INSERT INTO t (v) VALUES ('b'); INSERT INTO missing VALUES (1);" },
+    ];
+    expect(() => runMigrations(db, more)).toThrow(/missing/);
+    expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'a' }]);
+    expect(db.prepare('SELECT id FROM schema_migrations ORDER BY id').all()).toEqual([{ id: 't-001' }, { id: 't-002' }]);
+
+    expect(() => runMigrations(db, [...base, { id: 't-001', sql: '' }])).toThrow(/duplicate/);
+  });
+});
