@@ -19,7 +19,16 @@ const app = await buildServer({
   accessTokenTtlSeconds: envNumber('ACCESS_TOKEN_TTL_SECONDS'),
   chatAppId: envNumber('CHAT_APP_ID'),
   chatSecret: process.env.CHAT_SECRET || undefined,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: {
+    level: process.env.LOG_LEVEL || 'info',
+    serializers: {
+      // Refresh tokens travel in the query string; keep them out of the log.
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: req.url.replace(/([?&]refreshToken=)[^&]*/g, '$1***'),
+      }),
+    },
+  },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

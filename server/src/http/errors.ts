@@ -54,9 +54,12 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_FILES_LIMIT: '一次只能上传一个文件',
 };
 
+const isApiPath = (url: string) => API_PREFIXES.some((p) => url.startsWith(p));
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    reply.code(200);
+    // Files and pages keep real HTTP statuses; API callers only ever read the envelope.
+    reply.code(!isApiPath(req.url) && error.statusCode && error.statusCode < 500 ? error.statusCode : 200);
     if (error instanceof ApiError) return reply.send(fail(error.code, error.message));
     if (error.validation) {
       return reply.send(fail(Code.BAD_REQUEST, validationMessage(error.validation, error.validationContext)));
@@ -72,8 +75,6 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    const api = API_PREFIXES.some((p) => path.startsWith(p));
-    // Pictures and pages that are missing keep a real 404 so browsers treat them as missing.
-    reply.code(api ? 200 : 404).send(fail(Code.NOT_FOUND, `接口或资源不存在: ${req.method} ${path}`));
+    reply.code(isApiPath(path) ? 200 : 404).send(fail(Code.NOT_FOUND, `接口或资源不存在: ${req.method} ${path}`));
   });
 }

@@ -14,20 +14,18 @@ export interface AreaNode {
  * a county to the city sharing its first four.
  */
 export function buildAreaTree(): AreaNode[] {
-  const byPrefix = (list: Record<string, string>, prefix: string) =>
-    Object.entries(list)
-      .filter(([code]) => code.startsWith(prefix))
-      .sort(([a], [b]) => a.localeCompare(b));
-
-  return byPrefix(areaList.province_list, '').map(([pCode, pName]) => ({
-    id: pCode,
-    name: pName,
-    children: byPrefix(areaList.city_list, pCode.slice(0, 2)).map(([cCode, cName]) => ({
-      id: cCode,
-      name: cName,
-      children: byPrefix(areaList.county_list, cCode.slice(0, 4)).map(([code, name]) => ({ id: code, name })),
-    })),
-  }));
+  const sorted = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
+  const childrenOf = new Map<string, AreaNode[]>();
+  const attach = (parentKey: string, node: AreaNode) => {
+    const siblings = childrenOf.get(parentKey);
+    if (siblings) siblings.push(node);
+    else childrenOf.set(parentKey, [node]);
+  };
+  for (const [id, name] of sorted(areaList.county_list)) attach(id.slice(0, 4), { id, name });
+  for (const [id, name] of sorted(areaList.city_list)) {
+    attach(id.slice(0, 2), { id, name, children: childrenOf.get(id.slice(0, 4)) ?? [] });
+  }
+  return sorted(areaList.province_list).map(([id, name]) => ({ id, name, children: childrenOf.get(id.slice(0, 2)) ?? [] }));
 }
 
 let cached: string | undefined;

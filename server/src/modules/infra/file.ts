@@ -29,6 +29,8 @@ const KINDS: FileKind[] = [
   { ext: 'docx', matches: (h, name) => startsWith(h, [0x50, 0x4b, 0x03, 0x04]) && /\.docx$/i.test(name) },
 ];
 
+const MIB = 1024 * 1024;
+
 export function detectKind(head: Buffer, fileName: string): FileKind | undefined {
   return KINDS.find((k) => k.matches(head, fileName));
 }
@@ -36,7 +38,8 @@ export function detectKind(head: Buffer, fileName: string): FileKind | undefined
 export const filePart = definePart({
   name: 'infra-file',
   async routes(app, ctx) {
-    const limitMb = Math.round(ctx.settings.uploadLimitBytes / 1024 / 1024);
+    const limit = ctx.settings.uploadLimitBytes;
+    const limitText = limit >= MIB ? `${+(limit / MIB).toFixed(1)}MB` : `${Math.ceil(limit / 1024)}KB`;
     await app.register(fastifyMultipart, {
       limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 5 },
       throwFileSizeLimit: true,
@@ -59,7 +62,7 @@ export const filePart = definePart({
         content = await part.toBuffer();
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw badRequest(`文件不能超过 ${limitMb}MB`);
+          throw badRequest(`文件不能超过 ${limitText}`);
         }
         throw err;
       }

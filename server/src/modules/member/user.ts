@@ -57,13 +57,12 @@ export const userPart = definePart({
     },
   ],
   seed(db, ctx) {
-    const update = db.prepare(
-      'UPDATE member_user SET point = ?, leader_enabled = ?, artisan_enabled = ? WHERE id = ?',
+    const profile = db.prepare(
+      'UPDATE member_user SET nickname = ?, point = ?, leader_enabled = ?, artisan_enabled = ? WHERE id = ?',
     );
     for (const m of DEMO_MEMBERS) {
-      const row = findOrCreateMemberByMobile(db, m.mobile, ctx.now());
-      db.prepare('UPDATE member_user SET nickname = ? WHERE id = ?').run(m.nickname, row.id);
-      update.run(m.point, m.leader, m.artisan, row.id);
+      const { id } = findOrCreateMemberByMobile(db, m.mobile, ctx.now());
+      profile.run(m.nickname, m.point, m.leader, m.artisan, id);
     }
   },
   console(db) {
