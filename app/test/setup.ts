@@ -6,6 +6,7 @@ import { fakeBackend } from './helpers/fakeBackend'
 
 beforeEach(() => {
   localStorage.clear()
+  history.replaceState(null, '', '/')
   setActivePinia(createPinia())
   resetNavigator()
   resetApiClient()
