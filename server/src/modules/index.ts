@@ -15,6 +15,8 @@
  *    (codes in `Code`), check sign-in with `requireMember(req)` / `optionalMember(req)`, and only
  *    touch the member's own rows. SQL through `ctx.db.prepare(...)` with bound parameters only.
  *    Give request schemas (`schema: { body, querystring }`): violations answer code 400 in Chinese.
+ *    Paged lists: `pagingProperties()` in the query schema, `limitOffset(pagingOf(req.query))`,
+ *    answer `ok(pageOf(rows, total))` (http/paging.ts).
  * 5. Sandbox moves of merchant/operator: `sandboxAction(app, 'trade-order-assign', handler, schema)`
  *    registers POST /sandbox/trade-order-assign; show state and buttons in `console(db)` with the
  *    `html` tag (escapes data) and `actionButton(...)`.

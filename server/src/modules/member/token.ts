@@ -21,9 +21,9 @@ export const tokenPart = definePart({
   ],
   routes(app, ctx) {
     // The app posts with no body and no Authorization; the token travels in the query.
-    app.post<{ Querystring: { refreshToken?: string } }>('/merchant-api/merchant/auth/refresh-token', async (req) => {
+    app.post<{ Querystring: { refreshToken?: unknown } }>('/merchant-api/merchant/auth/refresh-token', async (req) => {
       const token = req.query.refreshToken;
-      if (!token) throw new ApiError(Code.REFRESH_INVALID, '刷新令牌已失效，请重新登录');
+      if (typeof token !== 'string' || !token) throw new ApiError(Code.REFRESH_INVALID, '刷新令牌已失效，请重新登录');
       return ok(rotateTokens(ctx, token));
     });
   },
