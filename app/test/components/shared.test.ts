@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+// Sanitising is checked against a standards DOM: happy-dom parses some markup differently from browsers.
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import native from '@/components/native.vue'
+import RichText from '@/components/RichText.vue'
+import StatusTag from '@/components/StatusTag.vue'
+import { navState, navigateTo, startNavigator, switchTab } from '@/platform/navigator'
+
+describe('native', () => {
+  const activeLabel = (path: string) => {
+    history.replaceState(null, '', `/#/${path}`)
+    startNavigator()
+    const bar = mount(native)
+    return bar.findAll('[aria-current="page"]').map((b) => b.text())
+  }
+
+  it.each([
+    ['pages/index/index', ['首页']],
+    ['pages/mine/mine', ['我的']],
+    ['pages/mine/businessOnboarding', []],
+  ])('on %s the active item is %j', (path, labels) => {
+    expect(activeLabel(path)).toEqual(labels)
+  })
+
+  it('the centre button pushes the publish page on top; the active tab changes nothing', async () => {
+    startNavigator()
+    navigateTo('/pages/mine/businessOnboarding')
+    const bar = mount(native)
+    await bar.get('.native-centre').trigger('click')
+    expect(navState.stack.map((e) => e.ctx.path)).toEqual([
+      'pages/index/index',
+      'pages/mine/businessOnboarding',
+      'pages/gigWork/public',
+    ])
+    switchTab('/pages/index/index')
+    const home = navState.stack[0].ctx
+    await mount(native).findAll('button').find((b) => b.text() === '首页')!.trigger('click')
+    expect(navState.stack.map((e) => e.ctx)).toEqual([home])
+  })
+})
+
+describe('RichText', () => {
+  it.each([
+    ['<p onclick="alert(1)">a</p><script>alert(2)</script>', ['onclick', '<script', 'alert(2)']],
+    ['<img src="x" onerror="alert(1)">', ['onerror']],
+    ['<a href="javascript:alert(1)">x</a>', ['javascript:']],
+    ['<a href=" JaVaScRiPt:alert(1)">x</a>', ['avascript']],
+    ['<iframe src="https://evil.example"></iframe>', ['<iframe']],
+    ['<svg><script>alert(1)</script></svg>', ['<script']],
+  ])('removes everything that could run from %s', (html, banned) => {
+    const out = mount(RichText, { props: { html } }).html()
+    for (const word of banned) expect(out.toLowerCase()).not.toContain(word.toLowerCase())
+  })
+
+  it('keeps content, strips styles and widens pictures', () => {
+    const out = mount(RichText, {
+      props: { html: '<p style="font-size:40px">保洁<a href="https://a.example/x">链接</a></p><img src="https://a.example/p.png">' },
+    })
+    expect(out.find('p').attributes('style')).toBeUndefined()
+    expect(out.find('a').attributes('href')).toBe('https://a.example/x')
+    expect(out.find('img').classes()).toContain('img')
+    expect(out.text()).toContain('保洁')
+  })
+})
+
+it.each([
+  [31, '服务中', 'blue'],
+  [0, '待支付', 'orange'],
+  [60, '已取消', 'gray'],
+])('status %i shows %s in %s', (status, text, colour) => {
+  const tag = mount(StatusTag, { props: { status } })
+  expect(tag.text()).toBe(text)
+  expect(tag.classes()).toContain(colour)
+})
+
+it('an unknown status shows nothing', () => {
+  expect(mount(StatusTag, { props: { status: 99 } }).text()).toBe('')
+})

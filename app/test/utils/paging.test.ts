@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { usePagedList, type PagedList } from '@/utils/paging'
+import { fakeBackend, page } from '../helpers/fakeBackend'
+import { mountPage } from '../helpers/mountPage'
+
+async function setup(options: Partial<Parameters<typeof usePagedList>[0]> = {}) {
+  let paged!: PagedList<number>
+  const Page = defineComponent({
+    setup() {
+      paged = usePagedList<number>({ path: '/rows', params: () => ({ kind: 'a' }), ...options })
+      return () => h('div')
+    },
+  })
+  const mounted = await mountPage(Page)
+  return { paged, ...mounted }
+}
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+describe('usePagedList', () => {
+  it('replaces on page 1, appends later pages and ends with the footer', async () => {
+    fakeBackend.ok('GET /rows', (req: { data: { pageNo: string } }) => page(rows((Number(req.data.pageNo) - 1) * 10, Number(req.data.pageNo) < 3 ? 10 : 3), 23))
+    const { paged, reachBottom } = await setup()
+    await paged.reload()
+    expect(paged.list.value).toHaveLength(10)
+    expect(paged.footer.value).toBe('')
+    await reachBottom()
+    await reachBottom()
+    expect(paged.list.value).toEqual(rows(0, 23))
+    expect(paged.footer.value).toBe('没有更多数据了')
+    await reachBottom()
+    expect(fakeBackend.calls('GET /rows').map((c) => c.data)).toEqual([
+      { kind: 'a', pageNo: 1, pageSize: 10 },
+      { kind: 'a', pageNo: 2, pageSize: 10 },
+      { kind: 'a', pageNo: 3, pageSize: 10 },
+    ])
+    await paged.reload()
+    expect(paged.list.value).toEqual(rows(0, 10))
+  })
+
+  it('asks for no next page while one is outstanding, and shows loading', async () => {
+    fakeBackend.ok('GET /rows', page(rows(0, 10), 30))
+    const { paged, reachBottom } = await setup()
+    await paged.reload()
+    fakeBackend.ok('GET /rows', page(rows(10, 10), 30), { hold: true })
+    const pending = paged.loadMore()
+    expect(paged.footer.value).toBe('加载中...')
+    await reachBottom()
+    fakeBackend.release()
+    await pending
+    expect(fakeBackend.calls('GET /rows')).toHaveLength(2)
+  })
+
+  it.each([
+    ['empty', { code: 0, data: { list: [], total: 0 }, msg: '' }, '暂无数据'],
+    ['refused', { code: 500, msg: 'x' }, ''],
+  ])('%s answer', async (_n, answer, footer) => {
+    fakeBackend.on('GET /rows', answer)
+    const { paged } = await setup()
+    await paged.reload()
+    expect(paged.footer.value).toBe(footer)
+  })
+
+  it('takes page instead of pageNo and drops a stale answer', async () => {
+    fakeBackend.ok('GET /rows', page([1], 1), { hold: true })
+    const { paged } = await setup({ pageKey: 'page', pageSize: 5 })
+    const first = paged.reload()
+    fakeBackend.ok('GET /rows', page([2], 1))
+    await paged.reload()
+    fakeBackend.release()
+    await first
+    expect(paged.list.value).toEqual([2])
+    expect(fakeBackend.sent[0].data).toEqual({ kind: 'a', page: 1, pageSize: 5 })
+  })
+})
