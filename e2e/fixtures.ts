@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 /** Problems the page reported: uncaught errors and console errors. Any of them fails the journey. */
 export const test = base.extend<{ problems: string[] }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   problems: async ({}, use) => {
     await use([])
   },

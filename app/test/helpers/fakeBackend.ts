@@ -8,7 +8,8 @@ export interface SentRequest {
   headers: Record<string, string>
 }
 
-type Answer = unknown | ((req: SentRequest) => unknown)
+type Body = Record<string, unknown> | unknown[] | string | number | boolean | null | Error
+type Answer = Body | ((req: SentRequest) => unknown)
 
 interface Route {
   method: string
@@ -64,7 +65,7 @@ function createFakeBackend() {
       return this
     },
     /** Answer with `{code: 0, data}`. */
-    ok(route: string, data: unknown, opts: { hold?: boolean } = {}) {
+    ok(route: string, data: Body | ((req: SentRequest) => unknown), opts: { hold?: boolean } = {}) {
       return this.on(route, (req: SentRequest) => ({ code: 0, data: typeof data === 'function' ? data(req) : data, msg: '' }), opts)
     },
     onUpload(answer: (req: UploadRequest) => { status: number; text: string }) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { usePagedList, type PagedList } from '@/utils/paging'
+import { usePagedList, type PagedList, type PagedListOptions } from '@/utils/paging'
 import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 
-async function setup(options: Partial<Parameters<typeof usePagedList>[0]> = {}) {
+async function setup(options: Partial<PagedListOptions<number>> = {}) {
   let paged!: PagedList<number>
   const Page = defineComponent({
     setup() {
