@@ -1,8 +1,14 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeAll, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { resetNavigator } from '@/platform/navigator'
 import { resetApiClient } from '@/utils/api'
 import { fakeBackend } from './helpers/fakeBackend'
+import { loadVant } from '@/platform/feedback'
+
+// Toasts and dialogs load on first use in the app; loading them up front keeps tests synchronous.
+beforeAll(async () => {
+  await loadVant()
+})
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,23 +1,28 @@
-import { showToast as vantToast, showSuccessToast, showFailToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-
 export type ToastIcon = 'none' | 'success' | 'error'
+
+let vant: Promise<typeof import('./vantFeedback')> | undefined
+/** Every call goes through one promise, so feedback keeps the order it was asked in. */
+export function loadVant(): Promise<typeof import('./vantFeedback')> {
+  vant ??= import('./vantFeedback')
+  return vant
+}
 
 /** A short message; `icon` picks the plain, success or error look. */
 export function showToast(title: string, icon: ToastIcon = 'none', duration = 2000): void {
   const options = { message: title, duration, forbidClick: false }
-  if (icon === 'success') showSuccessToast(options)
-  else if (icon === 'error') showFailToast(options)
-  else vantToast(options)
+  void loadVant().then((v) => {
+    if (icon === 'success') v.showSuccessToast(options)
+    else if (icon === 'error') v.showFailToast(options)
+    else v.showToast(options)
+  })
 }
 
 export function showLoading(title = '加载中...'): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  void loadVant().then((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  void loadVant().then((v) => v.closeToast())
 }
 
 export interface ModalOptions {
@@ -35,6 +40,7 @@ export interface ModalResult {
 
 /** A modal dialog; resolves with which button closed it. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const v = await loadVant()
   const base = {
     title: options.title,
     message: options.content,
@@ -42,8 +48,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonColor: '#ff6b35',
   }
   try {
-    if (options.showCancel === false) await showDialog(base)
-    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+    if (options.showCancel === false) await v.showDialog(base)
+    else await v.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }

@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { loadVant } from './feedback'
 
 export interface PickedFile {
   file: File
@@ -45,7 +44,7 @@ export function chooseDocument(accept = '.pdf,.doc,.docx,application/pdf'): Prom
 export function previewImage(urls: string[], current: number | string = 0): void {
   if (!urls.length) return
   const start = typeof current === 'number' ? current : Math.max(urls.indexOf(current), 0)
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  void loadVant().then((v) => v.showImagePreview({ images: urls, startPosition: start, closeable: true }))
 }
 
 /** Download a document and open it in the browser's own viewer. */
