@@ -2,10 +2,11 @@ import type { ModuleDescriptor } from '../modules/define.ts';
 import area from './area.ts';
 import geocoder from './geocoder.ts';
 import pages from './pages.ts';
+import sms from './sms.ts';
 
 /**
  * Stand-ins for the services outside the backend (map, area file, agreement
  * pages, later e-sign, payment sheet, SMS outbox, live room, chat). Same
  * descriptor as the modules; registered after them.
  */
-export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages];
+export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, sms];

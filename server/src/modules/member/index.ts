@@ -1,4 +1,5 @@
 import { defineModule } from '../define.ts';
+import { authPart } from './auth.ts';
 import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
@@ -6,5 +7,5 @@ export { findOrCreateMemberByMobile, getMember, type MemberRow } from './user.ts
 
 export default defineModule({
   name: 'member',
-  parts: [userPart, tokenPart],
+  parts: [userPart, tokenPart, authPart],
 });

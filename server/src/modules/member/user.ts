@@ -1,6 +1,8 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { html } from '../../http/html.ts';
+import { requireMember } from '../../http/auth.ts';
+import { notFound, ok } from '../../http/envelope.ts';
 
 export interface MemberRow {
   id: number;
@@ -31,6 +33,31 @@ export function findOrCreateMemberByMobile(db: Db, mobile: string, now = Date.no
   );
   return find()!;
 }
+
+/** The profile as the app reads it. */
+export function profileOf(row: MemberRow) {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    mobile: row.mobile,
+    sex: row.sex,
+    point: row.point,
+    leaderEnabled: row.leader_enabled === 1,
+    artisanEnabled: row.artisan_enabled === 1,
+    brokerageEnabled: row.brokerage_enabled === 1,
+  };
+}
+
+// The app sends its whole profile back; only these fields are the member's to change.
+const PROFILE_UPDATE_SCHEMA = {
+  type: 'object',
+  properties: {
+    nickname: { type: 'string', minLength: 1, maxLength: 30 },
+    avatar: { type: 'string', maxLength: 500, pattern: '^$|^(https?://|/uploads/)' },
+    sex: { type: 'integer', enum: [0, 1, 2] },
+  },
+} as const;
 
 const DEMO_MEMBERS = [
   { mobile: '13800138000', nickname: '王小明', point: 120, leader: 0, artisan: 1 },
@@ -64,6 +91,26 @@ export const userPart = definePart({
       const { id } = findOrCreateMemberByMobile(db, m.mobile, ctx.now());
       profile.run(m.nickname, m.point, m.leader, m.artisan, id);
     }
+  },
+  routes(app, ctx) {
+    app.get('/app-api/member/user/get', async (req) => {
+      const row = getMember(ctx.db, requireMember(req));
+      if (!row) throw notFound('用户');
+      return ok(profileOf(row));
+    });
+
+    app.put<{ Body: { nickname?: string; avatar?: string; sex?: number } }>(
+      '/app-api/member/user/update',
+      { schema: { body: PROFILE_UPDATE_SCHEMA } },
+      async (req) => {
+        const id = requireMember(req);
+        const current = getMember(ctx.db, id);
+        if (!current) throw notFound('用户');
+        const { nickname = current.nickname, avatar = current.avatar, sex = current.sex } = req.body ?? {};
+        ctx.db.prepare('UPDATE member_user SET nickname = ?, avatar = ?, sex = ? WHERE id = ?').run(nickname, avatar, sex, id);
+        return ok(true);
+      },
+    );
   },
   console(db) {
     const rows = db
