@@ -2,6 +2,7 @@ import type { ModuleDescriptor } from '../modules/define.ts';
 import area from './area.ts';
 import geocoder from './geocoder.ts';
 import pages from './pages.ts';
+import pictures from './pictures.ts';
 import sms from './sms.ts';
 
 /**
@@ -9,4 +10,4 @@ import sms from './sms.ts';
  * pages, later e-sign, payment sheet, SMS outbox, live room, chat). Same
  * descriptor as the modules; registered after them.
  */
-export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, sms];
+export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms];
