@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { getStorage, logger, setStorage } from '@/platform'
 import { apiGet } from '@/utils/api'
@@ -67,3 +67,10 @@ export const useUserStore = defineStore('user', () => {
   getUser()
   return { userInfo, getUser }
 })
+
+/** `getUser`, without a second load when this call is what creates the store (creation loads once). */
+export function reloadUser(): void {
+  const existed = Boolean(getActivePinia()?.state.value.user)
+  const store = useUserStore()
+  if (existed) store.getUser()
+}

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import Login from '@/pages/login/login.vue'
+import { getStorage } from '@/platform/storage'
+import { navState, startNavigator } from '@/platform/navigator'
+import { fakeBackend } from '../../helpers/fakeBackend'
+import { mountPage } from '../../helpers/mountPage'
+import { watchFeedback } from '../../helpers/feedback'
+
+const SEND = 'POST /app-api/member/auth/send-sms-code'
+const LOGIN = 'POST /app-api/member/auth/sms-login'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function open() {
+  const mounted = await mountPage(Login, { path: 'pages/login/login' })
+  const { wrapper } = mounted
+  const input = (placeholder: string) => wrapper.get(`input[placeholder="${placeholder}"]`)
+  return {
+    ...mounted,
+    async fill(mobile: string, code = '') {
+      await input('请输入手机号码').setValue(mobile)
+      await input('请输入验证码').setValue(code)
+    },
+    codeButton: () => wrapper.get('.code-button'),
+    async tapCode() {
+      await wrapper.get('.code-button').trigger('click')
+      await flushPromises()
+    },
+    async agree() {
+      await wrapper.get('[role="checkbox"]').trigger('click')
+    },
+    async submit() {
+      await wrapper.findAll('button').find((b) => b.text() === '登录/注册')!.trigger('click')
+      await flushPromises()
+    },
+    errors: () => wrapper.findAll('.van-field__error-message').map((e) => e.text()),
+  }
+}
+
+describe('login form', () => {
+  it.each([
+    ['', '请输入手机号码'],
+    ['1381234567', '请输入11正确的手机号码'],
+    ['12812345678', '请输入正确的手机号码'],
+  ])('a code request with mobile %j shows %s and sends nothing', async (mobile, message) => {
+    const page = await open()
+    await page.fill(mobile)
+    await page.tapCode()
+    expect(page.errors()).toEqual([message])
+    expect(fakeBackend.calls(SEND)).toHaveLength(0)
+  })
+
+  it.each([
+    ['', '', ['请输入手机号码', '请输入验证码']],
+    ['13812345678', '123', ['请输入正确的验证码']],
+    ['13812345678', '1234567', []],
+    ['138', '1234', ['请输入11正确的手机号码']],
+  ])('signing in with %j / %j shows %j', async (mobile, code, messages) => {
+    fakeBackend.on(LOGIN, { code: 1002, msg: '验证码不正确' })
+    const page = await open()
+    await page.agree()
+    await page.fill(mobile, code)
+    await page.submit()
+    expect(page.errors()).toEqual(messages)
+    // The code field takes at most six characters, so seven typed still send six.
+    expect(fakeBackend.calls(LOGIN)).toHaveLength(messages.length ? 0 : 1)
+  })
+
+  it('without the consent only the toast shows; fields are not validated', async () => {
+    const shown = watchFeedback()
+    const page = await open()
+    await page.submit()
+    expect(shown.toasts()).toEqual([['请先同意协议', 'error']])
+    expect(page.errors()).toEqual([])
+    expect(fakeBackend.calls(LOGIN)).toHaveLength(0)
+  })
+
+  it('the consent text flips the tick; an agreement link opens the web view without changing it', async () => {
+    startNavigator()
+    const page = await open()
+    const tick = page.wrapper.get('[role="checkbox"]')
+    await page.wrapper.get('.consent-toggle span').trigger('click')
+    expect(tick.attributes('aria-checked')).toBe('true')
+    await page.wrapper.findAll('.link').find((l) => l.text() === '《隐私政策》')!.trigger('click')
+    const top = navState.stack[navState.stack.length - 1].ctx
+    expect(top.path).toBe('pages/webview')
+    expect(decodeURIComponent(String(top.query.url))).toMatch(/\/static\/privacy_policy\.html$/)
+    expect(tick.attributes('aria-checked')).toBe('true')
+  })
+
+  it('counts down after a sent code: 60 for a second, then 59s … 1s, then ready again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fakeBackend.ok(SEND, true)
+    const page = await open()
+    await page.fill('13812345678')
+    await page.tapCode()
+    expect(page.codeButton().text()).toBe('获取验证码')
+    // Within the first second the button still accepts a tap.
+    await page.tapCode()
+    expect(fakeBackend.calls(SEND)).toHaveLength(2)
+    expect(fakeBackend.calls(SEND)[0].data).toEqual({ mobile: '13812345678', scene: 1 })
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.codeButton().text()).toBe('59s')
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(page.codeButton().text()).toBe('30s')
+    await page.tapCode()
+    expect(fakeBackend.calls(SEND)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(page.codeButton().text()).toBe('1s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.codeButton().text()).toBe('获取验证码')
+    await page.tapCode()
+    expect(fakeBackend.calls(SEND)).toHaveLength(3)
+  })
+
+  it('closing the page stops the countdown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fakeBackend.ok(SEND, true)
+    const page = await open()
+    await page.fill('13812345678')
+    await page.tapCode()
+    expect(vi.getTimerCount()).toBe(1)
+    await page.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['a refusal shows its msg and leaves the button ready', { code: 1002, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试']],
+    ['a network failure shows nothing', new Error('offline'), []],
+  ])('code request: %s', async (_name, answer, messages) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const shown = watchFeedback()
+    fakeBackend.on(SEND, answer)
+    const page = await open()
+    await page.fill('13812345678')
+    await page.tapCode()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.codeButton().text()).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+    expect(shown.modals()).toEqual(messages)
+  })
+
+  it('a refused sign-in shows its msg and keeps the inputs', async () => {
+    fakeBackend.on(LOGIN, { code: 1002, msg: '验证码已过期，请重新获取' })
+    const shown = watchFeedback()
+    const page = await open()
+    await page.agree()
+    await page.fill('13812345678', '123456')
+    await page.submit()
+    expect(shown.modals()).toEqual(['验证码已过期，请重新获取'])
+    expect(getStorage('token')).toBe('')
+    expect((page.wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
+  })
+
+  it('a sign-in stores both tokens, loads the member once and switches to the home tab', async () => {
+    startNavigator()
+    fakeBackend.ok(LOGIN, { accessToken: 'acc', refreshToken: 'ref', userId: 57 })
+    fakeBackend.ok('GET /app-api/member/user/get', (req) => {
+      expect(getStorage('token')).toBe('acc')
+      expect(req.headers.Authorization).toBe('Bearer acc')
+      return { id: 57, mobile: '13812345678' }
+    })
+    fakeBackend.on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
+    const page = await open()
+    await page.agree()
+    await page.fill('13812345678', '123456')
+    await page.submit()
+    expect(fakeBackend.calls(LOGIN)[0].data).toEqual({ mobile: '13812345678', code: '123456' })
+    expect([getStorage('token'), getStorage('refreshToken')]).toEqual(['acc', 'ref'])
+    expect(fakeBackend.calls('GET /app-api/member/user/get')).toHaveLength(1)
+    expect(navState.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index'])
+  })
+})
