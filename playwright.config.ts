@@ -7,6 +7,8 @@ import { defineConfig } from '@playwright/test'
 process.env.E2E_PORT ??= String(41000 + (process.pid % 2000))
 const port = Number(process.env.E2E_PORT)
 process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'))
+// Each run builds into a folder of its own, so runs side by side never serve a half-written build.
+process.env.E2E_APP_DIST ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-dist-'))
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +33,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run build -w app && node --import tsx server/src/main.ts',
+    command: `npm run build -w app -- --outDir ${process.env.E2E_APP_DIST} --emptyOutDir && node --import tsx server/src/main.ts`,
     url: `http://localhost:${port}/sandbox/health`,
     reuseExistingServer: false,
     timeout: 180_000,
@@ -42,6 +44,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       SANDBOX_SEED: '1',
       LOG_LEVEL: 'warn',
+      APP_DIST: process.env.E2E_APP_DIST,
     },
   },
 })
