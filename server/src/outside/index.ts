@@ -1,7 +1,9 @@
 import type { ModuleDescriptor } from '../modules/define.ts';
 import area from './area.ts';
+import esign from './esign.ts';
 import geocoder from './geocoder.ts';
 import pages from './pages.ts';
+import paysheet from './paysheet.ts';
 import pictures from './pictures.ts';
 import sms from './sms.ts';
 
@@ -10,4 +12,4 @@ import sms from './sms.ts';
  * pages, later e-sign, payment sheet, SMS outbox, live room, chat). Same
  * descriptor as the modules; registered after them.
  */
-export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms];
+export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet];

@@ -1,6 +1,14 @@
 import { defineModule } from '../define.ts';
+import { commentPart } from './comment.ts';
+import { contractPart } from './contract.ts';
+import { orderPart } from './order.ts';
+import { privacyCallPart } from './privacy-call.ts';
+import { serviceFlowPart } from './service-flow.ts';
+
+export { BizType, TAB_STATUSES, TradeStatus, getTradeOrder, moveTradeOrder, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
+export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './contract.ts';
 
 export default defineModule({
   name: 'trade',
-  parts: [],
+  parts: [orderPart, contractPart, privacyCallPart, commentPart, serviceFlowPart],
 });

@@ -1,0 +1,158 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../db/open.ts';
+import { definePart } from '../define.ts';
+import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
+import { requireMember } from '../../http/auth.ts';
+import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+
+export const SignStatus = { SIGNING: 1, SIGNED: 2 } as const;
+
+export interface ContractRow {
+  id: number;
+  contract_no: string;
+  order_id: number;
+  signer_member_id: number;
+  sign_status: number;
+  token: string;
+  title: string;
+  content: string;
+  created_at: number;
+  signed_at: number | null;
+}
+
+/** Where the sandbox e-signature page lives; the token is the only key to one contract. */
+export const ESIGN_PATH = '/esign/contract';
+
+const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+/** The buyer signs a service order; the worker who took a gig signs that gig. */
+function signerRole(order: TradeOrderRow, memberId: number): 'buyer' | 'worker' | null {
+  if (order.member_id === memberId) return 'buyer';
+  if (order.worker_member_id === memberId) return 'worker';
+  return null;
+}
+
+function contractOf(db: Db, orderId: number, memberId: number): ContractRow | undefined {
+  return db
+    .prepare<[number, number], ContractRow>('SELECT * FROM trade_contract WHERE order_id = ? AND signer_member_id = ?')
+    .get(orderId, memberId);
+}
+
+export function contractByToken(db: Db, token: string): ContractRow | undefined {
+  if (!token) return undefined;
+  return db.prepare<[string], ContractRow>('SELECT * FROM trade_contract WHERE token = ?').get(token);
+}
+
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+function contractText(db: Db, order: TradeOrderRow): string {
+  const store = db.prepare<[number], { name: string }>('SELECT name FROM merchant_store WHERE id = ?').get(order.store_id);
+  const spec = (JSON.parse(order.properties || '[]') as { propertyName?: string; valueName?: string }[])
+    .map((p) => `${p.propertyName ?? ''} ${p.valueName ?? ''}`.trim())
+    .join('，');
+  return [
+    `甲方（服务使用方）：${order.receiver_name || '会员'}，联系电话 ${order.receiver_mobile}`,
+    `乙方（服务提供方）：${store?.name ?? '平台服务商'}`,
+    `一、服务内容：${order.biz_type_name}${spec ? `（${spec}）` : ''}，共 ${order.count} 次。`,
+    `二、服务地址：${order.receiver_area_name}${order.receiver_detail_address}。`,
+    `三、预约时间：${order.reserve_time}；乙方应按时上门，如需改期应提前与甲方协商。`,
+    `四、服务费用：人民币 ${yuan(order.pay_price)} 元，由甲方在签署本合同后通过平台支付。`,
+    '五、乙方应安排经过培训的服务人员，遵守安全操作规范；因乙方原因造成甲方财物损失的，由乙方照价赔偿。',
+    '六、甲方应为服务提供必要的条件；服务完成后，甲方应在平台确认完成。',
+    '七、本合同自双方签署之日起生效，未尽事宜由双方友好协商解决。',
+  ].join('\n');
+}
+
+/** Marks the contract behind `token` signed, once; the order then shows its contract. */
+export function signContract(db: Db, token: string, now: number, origin: string): ContractRow {
+  return db.transaction(() => {
+    const contract = contractByToken(db, token);
+    if (!contract) throw notFound('合同');
+    if (contract.sign_status !== SignStatus.SIGNED) {
+      db.prepare('UPDATE trade_contract SET sign_status = ?, signed_at = ? WHERE id = ?').run(SignStatus.SIGNED, now, contract.id);
+      const order = getTradeOrder(db, contract.order_id);
+      if (order && order.member_id === contract.signer_member_id) {
+        db.prepare('UPDATE trade_order SET contract_no = ?, contract_name = ?, contract_preview_url = ? WHERE id = ?').run(
+          contract.contract_no,
+          contract.title,
+          `${origin}${ESIGN_PATH}?token=${contract.token}`,
+          order.id,
+        );
+      }
+    }
+    return contractByToken(db, token)!;
+  })();
+}
+
+export const contractPart = definePart({
+  name: 'trade-contract',
+  migrations: [
+    {
+      id: 'trade-020-contract',
+      sql: `CREATE TABLE trade_contract (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        contract_no TEXT NOT NULL UNIQUE,
+        order_id INTEGER NOT NULL REFERENCES trade_order (id),
+        signer_member_id INTEGER NOT NULL REFERENCES member_user (id),
+        sign_status INTEGER NOT NULL DEFAULT 1,
+        token TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        signed_at INTEGER,
+        UNIQUE (order_id, signer_member_id)
+      )`,
+    },
+  ],
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.post<{ Body: { orderId: number } }>(
+      '/app-api/trade/order/order-create-contract',
+      { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer' } } } } },
+      async (req) => {
+        const memberId = requireMember(req);
+        const order = getTradeOrder(db, req.body.orderId);
+        if (!order || !signerRole(order, memberId)) throw notFound('订单');
+        if (order.status === TradeStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消，无需签署合同');
+        let contract = contractOf(db, order.id, memberId);
+        if (!contract) {
+          const now = ctx.now();
+          const no = `HT${order.no.replace(/^\D+/, '') || order.id}${memberId === order.member_id ? 'B' : 'W'}`;
+          db.prepare(
+            `INSERT INTO trade_contract (contract_no, order_id, signer_member_id, token, title, content, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(no, order.id, memberId, crypto.randomBytes(16).toString('hex'), `${order.biz_type_name}服务合同`, contractText(db, order), now);
+          contract = contractOf(db, order.id, memberId)!;
+        }
+        return ok({ contractNo: contract.contract_no, signUrl: `${originOf(req)}${ESIGN_PATH}?token=${contract.token}` });
+      },
+    );
+
+    app.get<{ Querystring: { orderId: number; contractNo: string } }>(
+      '/app-api/trade/order/order-validate-contract-sign',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['orderId', 'contractNo'],
+            properties: { orderId: { type: 'integer' }, contractNo: { type: 'string' } },
+          },
+        },
+      },
+      async (req) => {
+        const memberId = requireMember(req);
+        const contract = contractOf(db, req.query.orderId, memberId);
+        if (!contract || contract.contract_no !== req.query.contractNo) throw notFound('合同');
+        const order = getTradeOrder(db, contract.order_id)!;
+        return ok({
+          signStatus: contract.sign_status,
+          orderId: order.id,
+          contractNo: contract.contract_no,
+          payOrderId: order.pay_order_id,
+        });
+      },
+    );
+  },
+});

@@ -1,0 +1,474 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../db/open.ts';
+import type { ServerContext } from '../../context.ts';
+import { definePart } from '../define.ts';
+import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
+import { requireMember } from '../../http/auth.ts';
+import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
+import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp } from '../pay/index.ts';
+
+export const TradeStatus = {
+  UNPAID: 0,
+  /** A paid gig waits for a worker to grab it. */
+  AWAITING_GRAB: 10,
+  /** A paid service order waits for the merchant to assign a worker. */
+  AWAITING_SERVICE: 20,
+  ASSIGNED: 30,
+  IN_SERVICE: 31,
+  SERVED: 40,
+  COMPLETED: 50,
+  CANCELLED: 60,
+} as const;
+
+export const BizType = { SERVICE: 0 } as const;
+
+/**
+ * Which statuses each stage tab of the member's order list selects:
+ * 0 all; 1 awaiting payment; 2 awaiting completion (paid and not yet served:
+ * waiting for a worker, assigned, in service); 3 awaiting the member's
+ * confirmation (served); 4 completed. Cancelled orders show under "all" only.
+ */
+export const TAB_STATUSES: Record<number, readonly number[] | null> = {
+  0: null,
+  1: [TradeStatus.UNPAID],
+  2: [TradeStatus.AWAITING_GRAB, TradeStatus.AWAITING_SERVICE, TradeStatus.ASSIGNED, TradeStatus.IN_SERVICE],
+  3: [TradeStatus.SERVED],
+  4: [TradeStatus.COMPLETED],
+};
+
+export const MAX_COUNT = 9;
+
+export interface TradeOrderRow {
+  id: number;
+  no: string;
+  member_id: number;
+  biz_type: number;
+  biz_type_id: number;
+  biz_type_sku_id: number | null;
+  biz_type_name: string;
+  biz_type_pic_url: string;
+  properties: string;
+  store_id: number;
+  count: number;
+  price: number;
+  pay_price: number;
+  status: number;
+  pay_order_id: number | null;
+  reserve_time: string;
+  remark: string;
+  brokerage_user_id: number | null;
+  address_id: number | null;
+  receiver_name: string;
+  receiver_mobile: string;
+  receiver_area_name: string;
+  receiver_detail_address: string;
+  worker_member_id: number | null;
+  worker_name: string;
+  worker_mobile: string;
+  contract_no: string;
+  contract_name: string;
+  contract_preview_url: string;
+  comment_status: number;
+  created_at: number;
+  pay_time: number | null;
+  finish_time: number | null;
+  cancel_time: number | null;
+}
+
+export function getTradeOrder(db: Db, id: number): TradeOrderRow | undefined {
+  return db.prepare<[number], TradeOrderRow>('SELECT * FROM trade_order WHERE id = ?').get(id);
+}
+
+/** The member's own order; another member's order is answered as missing, never shown. */
+export function ownTradeOrder(db: Db, id: number, memberId: number): TradeOrderRow {
+  const order = getTradeOrder(db, id);
+  if (!order || order.member_id !== memberId) throw notFound('订单');
+  return order;
+}
+
+type StampColumn = 'pay_time' | 'finish_time' | 'cancel_time';
+
+/**
+ * Moves the order from one of `from` to `to` (stamping `stamp` with `at`),
+ * or refuses with `msg` when its status no longer allows it. The status
+ * check is part of the update, so two moves racing cannot both happen.
+ */
+export function moveTradeOrder(
+  db: Db,
+  id: number,
+  from: readonly number[],
+  to: number,
+  msg: string,
+  stamp?: { column: StampColumn; at: number },
+): void {
+  const set = stamp ? `status = ?, ${stamp.column} = ?` : 'status = ?';
+  const values = stamp ? [to, stamp.at] : [to];
+  const changed = db
+    .prepare(`UPDATE trade_order SET ${set} WHERE id = ? AND status IN (${from.map(() => '?').join(',')})`)
+    .run(...values, id, ...from).changes;
+  if (changed === 0) throw new ApiError(Code.REFUSED, msg);
+}
+
+interface SpuRow {
+  id: number;
+  name: string;
+  pic_url: string;
+  price: number;
+  store_id: number;
+}
+interface SkuRow {
+  id: number;
+  spu_id: number;
+  price: number;
+  pic_url: string;
+  properties: string;
+}
+
+interface Choice {
+  spu: SpuRow;
+  sku: SkuRow | null;
+  count: number;
+  unitPrice: number;
+  payPrice: number;
+}
+
+/**
+ * Prices a choice of service, specification and count; every check the
+ * order relies on lives here so settlement and create agree.
+ */
+function price(db: Db, q: { bizType?: number; bizTypeId?: number; bizTypeSkuId?: number | null; count?: number }): Choice {
+  if ((q.bizType ?? BizType.SERVICE) !== BizType.SERVICE) throw badRequest('不支持的订单类型');
+  const spu = db
+    .prepare<[number], SpuRow>('SELECT id, name, pic_url, price, store_id FROM product_spu WHERE id = ?')
+    .get(q.bizTypeId ?? 0);
+  if (!spu) throw notFound('服务');
+  const count = q.count ?? 1;
+  if (!Number.isInteger(count) || count < 1 || count > MAX_COUNT) throw badRequest(`服务次数须为 1 到 ${MAX_COUNT} 次`);
+  const skus = db.prepare<[number], SkuRow>('SELECT * FROM product_sku WHERE spu_id = ? ORDER BY id').all(spu.id);
+  let sku: SkuRow | null = null;
+  if (q.bizTypeSkuId !== undefined && q.bizTypeSkuId !== null) {
+    sku = skus.find((s) => s.id === q.bizTypeSkuId) ?? null;
+    if (!sku) throw badRequest('所选规格不属于该服务');
+  } else if (skus.length > 0) {
+    throw badRequest('请选择服务规格');
+  }
+  const unitPrice = sku ? sku.price : spu.price;
+  return { spu, sku, count, unitPrice, payPrice: unitPrice * count };
+}
+
+interface AddressRow {
+  id: number;
+  name: string;
+  mobile: string;
+  area_name: string;
+  detail_address: string;
+}
+
+function memberAddress(db: Db, memberId: number, addressId: number): AddressRow {
+  const row = db
+    .prepare<[number, number], AddressRow>(
+      'SELECT id, name, mobile, area_name, detail_address FROM member_address WHERE id = ? AND member_id = ?',
+    )
+    .get(addressId, memberId);
+  if (!row) throw badRequest('服务地址不存在');
+  return row;
+}
+
+const RESERVE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+function orderNo(now: number, id: number): string {
+  const d = new Date(now);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `S${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(id, 6)}`;
+}
+
+interface CreateBody {
+  bizType?: number;
+  bizTypeId?: number;
+  bizTypeSkuId?: number | null;
+  count?: number;
+  pointStatus?: boolean;
+  addressId?: number | null;
+  remark?: string;
+  reserveTime?: string | null;
+  brokerageUserId?: string | number | null;
+}
+
+function createOrder(ctx: ServerContext, memberId: number, body: CreateBody): { id: number; payOrderId: number } {
+  const { db } = ctx;
+  const choice = price(db, body);
+  if (!body.addressId) throw badRequest('请选择服务地址');
+  const address = memberAddress(db, memberId, body.addressId);
+  if (!body.reserveTime) throw badRequest('请选择预约时间');
+  if (!RESERVE_TIME.test(body.reserveTime)) throw badRequest('预约时间格式不正确');
+  const sharer = Number(body.brokerageUserId);
+  const brokerageUserId = Number.isInteger(sharer) && sharer > 0 && sharer !== memberId ? sharer : null;
+  const now = ctx.now();
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO trade_order (no, member_id, biz_type, biz_type_id, biz_type_sku_id, biz_type_name, biz_type_pic_url,
+             properties, store_id, count, price, pay_price, status, reserve_time, remark, brokerage_user_id, address_id,
+             receiver_name, receiver_mobile, receiver_area_name, receiver_detail_address, created_at)
+           VALUES ('', ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          memberId,
+          choice.spu.id,
+          choice.sku?.id ?? null,
+          choice.spu.name,
+          choice.sku?.pic_url || choice.spu.pic_url,
+          choice.sku?.properties ?? '[]',
+          choice.spu.store_id,
+          choice.count,
+          choice.unitPrice,
+          choice.payPrice,
+          body.reserveTime,
+          (body.remark ?? '').slice(0, 200),
+          brokerageUserId,
+          address.id,
+          address.name,
+          address.mobile,
+          address.area_name,
+          address.detail_address,
+          now,
+        ).lastInsertRowid,
+    );
+    const payOrderId = createPayOrder(db, {
+      appId: PayApp.TRADE,
+      memberId,
+      bizKind: 'trade',
+      merchantOrderId: id,
+      subject: choice.spu.name,
+      price: choice.payPrice,
+      now,
+    });
+    db.prepare('UPDATE trade_order SET no = ?, pay_order_id = ? WHERE id = ?').run(orderNo(now, id), payOrderId, id);
+    return { id, payOrderId };
+  })();
+}
+
+const parseList = (text: string): unknown[] => {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+};
+
+export function orderView(o: TradeOrderRow) {
+  return {
+    id: o.id,
+    no: o.no,
+    userId: o.member_id,
+    status: o.status,
+    bizType: o.biz_type,
+    bizTypeId: o.biz_type_id,
+    bizTypeSkuId: o.biz_type_sku_id,
+    bizTypeName: o.biz_type_name,
+    bizTypePicUrl: o.biz_type_pic_url,
+    properties: parseList(o.properties),
+    storeId: o.store_id,
+    count: o.count,
+    price: o.price,
+    payPrice: o.pay_price,
+    payOrderId: o.pay_order_id,
+    reserveTime: o.reserve_time,
+    remark: o.remark,
+    receiverName: o.receiver_name,
+    receiverMobile: o.receiver_mobile,
+    receiverAreaName: o.receiver_area_name,
+    receiverDetailAddress: o.receiver_detail_address,
+    workerName: o.worker_name,
+    contractNo: o.contract_no,
+    contractName: o.contract_name,
+    contractPreviewUrl: o.contract_preview_url,
+    commentStatus: o.comment_status === 1,
+    createTime: o.created_at,
+    payTime: o.pay_time,
+    finishTime: o.finish_time,
+    cancelTime: o.cancel_time,
+  };
+}
+
+const intQuery = (required: string[], props: Record<string, unknown>) => ({
+  querystring: { type: 'object', required, properties: props },
+});
+
+// A paid service order waits for the merchant; a paid gig waits for a worker to grab it.
+onPayOrderPaid('trade', (db, payOrder, now) => {
+  const order = getTradeOrder(db, payOrder.merchant_order_id);
+  if (!order) return;
+  const next = order.biz_type === BizType.SERVICE ? TradeStatus.AWAITING_SERVICE : TradeStatus.AWAITING_GRAB;
+  db.prepare('UPDATE trade_order SET status = ?, pay_time = ? WHERE id = ? AND status = ?').run(next, now, order.id, TradeStatus.UNPAID);
+});
+
+function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const me = (req: FastifyRequest) => requireMember(req);
+
+  app.get<{ Querystring: { bizType: number; bizTypeId: number; bizTypeSkuId?: number; count?: number } }>(
+    '/app-api/trade/order/settlement',
+    {
+      schema: intQuery(['bizTypeId'], {
+        bizType: { type: 'integer', default: 0 },
+        bizTypeId: { type: 'integer' },
+        bizTypeSkuId: { type: 'integer' },
+        pointStatus: { type: 'boolean' },
+        count: { type: 'integer', default: 1 },
+      }),
+    },
+    async (req) => {
+      me(req);
+      const c = price(db, { ...req.query, bizTypeSkuId: req.query.bizTypeSkuId ?? null });
+      const total = c.payPrice;
+      return ok({
+        items: [
+          {
+            spuId: c.spu.id,
+            spuName: c.spu.name,
+            skuId: c.sku?.id ?? null,
+            count: c.count,
+            price: c.unitPrice,
+            picUrl: c.sku?.pic_url || c.spu.pic_url,
+            properties: c.sku ? parseList(c.sku.properties) : [],
+          },
+        ],
+        price: { totalPrice: total, discountPrice: 0, pointPrice: 0, payPrice: total },
+      });
+    },
+  );
+
+  app.post<{ Body: CreateBody }>(
+    '/app-api/trade/order/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            bizType: { type: 'integer' },
+            bizTypeId: { type: 'integer' },
+            bizTypeSkuId: { type: ['integer', 'null'] },
+            count: { type: 'integer' },
+            pointStatus: { type: 'boolean' },
+            addressId: { type: ['integer', 'null'] },
+            remark: { type: 'string' },
+            reserveTime: { type: ['string', 'null'] },
+            brokerageUserId: { anyOf: [{ type: 'string' }, { type: 'integer' }, { type: 'null' }] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      if (req.body.bizTypeId === undefined) throw badRequest('请选择服务');
+      return ok(createOrder(ctx, me(req), req.body));
+    },
+  );
+
+  app.get<{ Querystring: { bizType?: number; tabStatusType?: number; pageNo: number; pageSize: number } }>(
+    '/app-api/trade/order/page',
+    {
+      schema: intQuery([], {
+        bizType: { type: 'integer', default: 0 },
+        tabStatusType: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 },
+        ...pagingProperties(),
+      }),
+    },
+    async (req) => {
+      const memberId = me(req);
+      const statuses = TAB_STATUSES[req.query.tabStatusType ?? 0] ?? null;
+      const where = `member_id = ? AND biz_type = ?${statuses ? ` AND status IN (${statuses.map(() => '?').join(',')})` : ''}`;
+      const args = [memberId, req.query.bizType ?? 0, ...(statuses ?? [])];
+      const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM trade_order WHERE ${where}`).get(...args)!.n;
+      const rows = db
+        .prepare<unknown[], TradeOrderRow>(`SELECT * FROM trade_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(...args, ...limitOffset(pagingOf(req.query)));
+      return ok(pageOf(rows.map(orderView), total));
+    },
+  );
+
+  // `sync` asks the backend to check the payment channel first; sandbox payments settle at once.
+  app.get<{ Querystring: { id: number; sync?: boolean } }>(
+    '/app-api/trade/order/get-detail',
+    { schema: intQuery(['id'], { id: { type: 'integer' }, sync: { type: 'boolean' } }) },
+    async (req) => ok(orderView(ownTradeOrder(db, req.query.id, me(req)))),
+  );
+
+  app.delete<{ Querystring: { id: number } }>(
+    '/app-api/trade/order/cancel',
+    { schema: intQuery(['id'], { id: { type: 'integer' } }) },
+    async (req) => {
+      const order = ownTradeOrder(db, req.query.id, me(req));
+      db.transaction(() => {
+        moveTradeOrder(db, order.id, [TradeStatus.UNPAID], TradeStatus.CANCELLED, '只有待支付的订单可以取消', {
+          column: 'cancel_time',
+          at: ctx.now(),
+        });
+        if (order.pay_order_id) closePayOrder(db, order.pay_order_id);
+      })();
+      return ok(true);
+    },
+  );
+
+  app.post<{ Body: { orderId: number } }>(
+    '/app-api/trade/order/confirm',
+    { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer' } } } } },
+    async (req) => {
+      const order = ownTradeOrder(db, req.body.orderId, me(req));
+      moveTradeOrder(db, order.id, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', {
+        column: 'finish_time',
+        at: ctx.now(),
+      });
+      return ok(true);
+    },
+  );
+}
+
+export const orderPart = definePart({
+  name: 'trade-order',
+  migrations: [
+    {
+      id: 'trade-010-order',
+      sql: `CREATE TABLE trade_order (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        no TEXT NOT NULL DEFAULT '',
+        member_id INTEGER NOT NULL REFERENCES member_user (id),
+        biz_type INTEGER NOT NULL DEFAULT 0,
+        biz_type_id INTEGER NOT NULL,
+        biz_type_sku_id INTEGER,
+        biz_type_name TEXT NOT NULL DEFAULT '',
+        biz_type_pic_url TEXT NOT NULL DEFAULT '',
+        properties TEXT NOT NULL DEFAULT '[]',
+        store_id INTEGER NOT NULL DEFAULT 0,
+        count INTEGER NOT NULL DEFAULT 1,
+        price INTEGER NOT NULL DEFAULT 0,
+        pay_price INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 0,
+        pay_order_id INTEGER,
+        reserve_time TEXT NOT NULL DEFAULT '',
+        remark TEXT NOT NULL DEFAULT '',
+        brokerage_user_id INTEGER,
+        address_id INTEGER,
+        receiver_name TEXT NOT NULL DEFAULT '',
+        receiver_mobile TEXT NOT NULL DEFAULT '',
+        receiver_area_name TEXT NOT NULL DEFAULT '',
+        receiver_detail_address TEXT NOT NULL DEFAULT '',
+        worker_member_id INTEGER,
+        worker_name TEXT NOT NULL DEFAULT '',
+        worker_mobile TEXT NOT NULL DEFAULT '',
+        contract_no TEXT NOT NULL DEFAULT '',
+        contract_name TEXT NOT NULL DEFAULT '',
+        contract_preview_url TEXT NOT NULL DEFAULT '',
+        comment_status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        pay_time INTEGER,
+        finish_time INTEGER,
+        cancel_time INTEGER
+      );
+      CREATE INDEX trade_order_member ON trade_order (member_id, biz_type, status)`,
+    },
+  ],
+  routes: registerRoutes,
+});

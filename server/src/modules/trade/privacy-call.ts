@@ -1,0 +1,83 @@
+import crypto from 'node:crypto';
+import { definePart } from '../define.ts';
+import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
+import { requireMember } from '../../http/auth.ts';
+import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+
+const BIND_MINUTES = 30;
+const WORKER_STATUSES: readonly number[] = [TradeStatus.ASSIGNED, TradeStatus.IN_SERVICE, TradeStatus.SERVED];
+
+/** Which side of the order each role is, and which member must be asking to call from it. */
+const FROM_ROLES: Record<string, (o: TradeOrderRow) => number | null> = {
+  buyer: (o) => o.member_id,
+  gig_publisher: (o) => o.member_id,
+  gig_worker: (o) => o.worker_member_id,
+};
+const TO_ROLES = ['merchant', 'staff', 'gig_worker', 'gig_publisher'] as const;
+
+function targetNumber(db: import('../../db/open.ts').Db, order: TradeOrderRow, toRole: string): string {
+  if (toRole === 'merchant') {
+    return db.prepare<[number], { phone: string }>('SELECT phone FROM merchant_store WHERE id = ?').get(order.store_id)?.phone ?? '';
+  }
+  if (toRole === 'staff') {
+    if (!WORKER_STATUSES.includes(order.status)) throw new ApiError(Code.REFUSED, '服务人员尚未分派');
+    return order.worker_mobile;
+  }
+  const other = toRole === 'gig_worker' ? order.worker_member_id : order.member_id;
+  return other ? (db.prepare<[number], { mobile: string }>('SELECT mobile FROM member_user WHERE id = ?').get(other)?.mobile ?? '') : '';
+}
+
+/** A relay number: the member dials it and is put through without either side seeing the other's number. */
+export const privacyCallPart = definePart({
+  name: 'trade-privacy-call',
+  migrations: [
+    {
+      id: 'trade-030-privacy-bind',
+      sql: `CREATE TABLE trade_privacy_bind (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES trade_order (id),
+        member_id INTEGER NOT NULL REFERENCES member_user (id),
+        from_role TEXT NOT NULL,
+        to_role TEXT NOT NULL,
+        middle_number TEXT NOT NULL,
+        target_number TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      )`,
+    },
+  ],
+  routes(app, ctx) {
+    app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
+      '/app-api/trade/voice/call/privacyBind',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['orderId', 'fromRole', 'toRole'],
+            properties: {
+              orderId: { type: 'integer' },
+              fromRole: { type: 'string', enum: Object.keys(FROM_ROLES) },
+              toRole: { type: 'string', enum: [...TO_ROLES] },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const memberId = requireMember(req);
+        const { orderId, fromRole, toRole } = req.body;
+        const order = getTradeOrder(ctx.db, orderId);
+        if (!order || FROM_ROLES[fromRole]!(order) !== memberId) throw notFound('订单');
+        const target = targetNumber(ctx.db, order, toRole);
+        if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
+        const middleNumber = `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
+        const expiresAt = ctx.now() + BIND_MINUTES * 60_000;
+        ctx.db
+          .prepare(
+            `INSERT INTO trade_privacy_bind (order_id, member_id, from_role, to_role, middle_number, target_number, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(order.id, memberId, fromRole, toRole, middleNumber, target, expiresAt);
+        return ok({ middleNumber, expireTime: expiresAt });
+      },
+    );
+  },
+});
