@@ -1,4 +1,47 @@
+import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
+import { ok } from '../../http/envelope.ts';
+
+/** Household services, in two levels; the service list shows the second level as tabs. */
+export const CATEGORY_TYPE_SERVICE = 1;
+/** Gig work, one level. */
+export const CATEGORY_TYPE_GIG = 2;
+
+interface CategoryRow {
+  id: number;
+  parent_id: number;
+  type: number;
+  name: string;
+  pic_url: string;
+  sort: number;
+}
+
+const SERVICE_TREE: [top: string, icon: string, children: [name: string, icon: string][]][] = [
+  ['保洁清洗', 'cleaning', [['日常保洁', 'cleaning'], ['深度保洁', 'house'], ['家电清洗', 'aircon'], ['玻璃清洗', 'window']]],
+  ['维修安装', 'repair', [['水电维修', 'plumbing'], ['开锁换锁', 'lock'], ['家电维修', 'repair']]],
+  ['母婴护理', 'baby', [['月嫂', 'baby'], ['育儿嫂', 'care']]],
+  ['居家养老', 'elderly', [['助浴护理', 'care'], ['陪诊陪护', 'elderly']]],
+  ['搬家服务', 'moving', [['居民搬家', 'moving'], ['家具拆装', 'sofa']]],
+  ['洗护除虫', 'laundry', [['衣物洗护', 'laundry'], ['除虫消杀', 'pest']]],
+];
+
+const GIG_CATEGORIES: [name: string, icon: string][] = [
+  ['搬运装卸', 'moving'],
+  ['保洁小时工', 'cleaning'],
+  ['维修安装', 'toolbox'],
+  ['家电清洗', 'aircon'],
+  ['园艺绿化', 'garden'],
+  ['宠物照看', 'pet'],
+];
+
+/** The id of the category with this name and type, for seeds that link to it. */
+export function categoryIdByName(db: Db, name: string, type = CATEGORY_TYPE_SERVICE): number {
+  const row = db
+    .prepare<[string, number], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = ? ORDER BY parent_id DESC, id')
+    .get(name, type);
+  if (!row) throw new Error(`no category ${name}`);
+  return row.id;
+}
 
 export const categoryPart = definePart({
   name: 'product-category',
@@ -17,4 +60,39 @@ export const categoryPart = definePart({
       CREATE INDEX product_category_type ON product_category (type, parent_id)`,
     },
   ],
+  seed(db) {
+    const insert = db.prepare('INSERT INTO product_category (parent_id, type, name, pic_url, sort) VALUES (?, ?, ?, ?, ?)');
+    SERVICE_TREE.forEach(([top, icon, children], i) => {
+      const parent = Number(insert.run(0, CATEGORY_TYPE_SERVICE, top, `/sandbox-img/pic/${icon}-${i}.svg`, i).lastInsertRowid);
+      children.forEach(([name, childIcon], j) =>
+        insert.run(parent, CATEGORY_TYPE_SERVICE, name, `/sandbox-img/pic/${childIcon}-${i}.svg`, j),
+      );
+    });
+    GIG_CATEGORIES.forEach(([name, icon], i) =>
+      insert.run(0, CATEGORY_TYPE_GIG, name, `/sandbox-img/pic/${icon}-${i + 2}.svg`, i),
+    );
+  },
+  routes(app, ctx) {
+    app.get<{ Querystring: { type?: number; parentId?: number } }>(
+      '/app-api/product/category/list',
+      {
+        schema: {
+          querystring: { type: 'object', properties: { type: { type: 'integer' }, parentId: { type: 'integer' } } },
+        },
+      },
+      async (req) => {
+        const { type, parentId } = req.query;
+        const rows = ctx.db
+          .prepare<[number | null, number | null, number | null, number | null], CategoryRow>(
+            `SELECT * FROM product_category
+             WHERE status = 0 AND (? IS NULL OR type = ?) AND (? IS NULL OR parent_id = ?)
+             ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
+          )
+          .all(type ?? null, type ?? null, parentId ?? null, parentId ?? null);
+        return ok(
+          rows.map((r) => ({ id: r.id, parentId: r.parent_id, name: r.name, picUrl: r.pic_url, type: r.type, sort: r.sort })),
+        );
+      },
+    );
+  },
 });

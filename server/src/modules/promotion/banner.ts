@@ -1,4 +1,70 @@
+import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
+import { ok } from '../../http/envelope.ts';
+import { html } from '../../http/html.ts';
+
+interface BannerRow {
+  id: number;
+  position: number;
+  title: string;
+  pic_url: string;
+  introduction: string;
+  jump_type: string;
+  jump_target: string;
+  sort: number;
+}
+
+type Link = [jumpType: '' | 'native' | 'webview', jumpTarget: string];
+type DemoBanner = [position: number, title: string, picUrl: string, introduction: string, link: Link];
+
+const categoryId = (db: Db, name: string) =>
+  db.prepare<[string], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = 1').get(name)?.id ?? 0;
+
+const serviceList = (db: Db, name: string): Link => ['native', `/pages/service/list?id=${categoryId(db, name)}`];
+const none: Link = ['', ''];
+
+function demoBanners(db: Db): DemoBanner[] {
+  const grid = (title: string, icon: string, n: number, link: Link): DemoBanner => [2, title, `/sandbox-img/pic/${icon}-${n}.svg`, '', link];
+  const tile = (title: string, icon: string, n: number, link: Link): DemoBanner => [6, title, `/sandbox-img/pic/${icon}-${n}.svg`, '', link];
+  return [
+    [1, '新春大扫除', '/sandbox-img/banner/spring.svg', '', none],
+    [1, '空调清洗季', '/sandbox-img/banner/aircon.svg', '', none],
+    [1, '水电维修 30分钟上门', '/sandbox-img/banner/repair.svg', '', none],
+    grid('日常保洁', 'cleaning', 0, serviceList(db, '日常保洁')),
+    grid('深度保洁', 'house', 1, serviceList(db, '深度保洁')),
+    grid('家电清洗', 'aircon', 2, serviceList(db, '家电清洗')),
+    grid('擦玻璃', 'window', 3, serviceList(db, '玻璃清洗')),
+    grid('水电维修', 'plumbing', 4, serviceList(db, '水电维修')),
+    grid('开锁换锁', 'lock', 5, serviceList(db, '开锁换锁')),
+    grid('月嫂育儿', 'baby', 6, serviceList(db, '月嫂')),
+    grid('居家养老', 'elderly', 7, serviceList(db, '助浴护理')),
+    grid('搬家', 'moving', 0, serviceList(db, '居民搬家')),
+    grid('洗护', 'laundry', 1, serviceList(db, '衣物洗护')),
+    grid('零工市场', 'toolbox', 2, ['native', '/pages/gigWork/gigWork']),
+    grid('找保姆', 'house', 3, ['native', '/pages/domesticWorker/domesticWorker']),
+    grid('技能培训', 'star', 4, ['native', '/pages/training/training']),
+    grid('招聘求职', 'care', 5, ['native', '/pages/job/job']),
+    [3, '找靠谱住家保姆', '/sandbox-img/banner/nanny.svg', '', ['native', '/pages/domesticWorker/domesticWorker']],
+    [3, '居家养老服务', '/sandbox-img/banner/elderly.svg', '', serviceList(db, '助浴护理')],
+    [3, '品牌商家入驻', '/sandbox-img/banner/merchant.svg', '', ['native', '/pages/company?id=1']],
+    [4, '家洁家政', '/sandbox-img/logo/jiajie.svg', '十二年老店 保洁清洗', ['native', '/pages/company?id=1']],
+    [4, '安心维修', '/sandbox-img/logo/anxin.svg', '水电开锁 30分钟上门', ['native', '/pages/company?id=2']],
+    [4, '团购优惠', '/sandbox-img/pic/gift-4.svg', '邻里拼单 更省钱', ['native', '/pages/groupBuying/groupBuying']],
+    [4, '社区活动', '/sandbox-img/pic/star-6.svg', '报名参加 邻里同乐', ['native', '/pages/activity/list']],
+    [5, '同城搬家', '/sandbox-img/banner/moving.svg', '', none],
+    [5, '洗护上门取送', '/sandbox-img/banner/laundry.svg', '', none],
+    [5, '除虫消杀', '/sandbox-img/banner/pest.svg', '', none],
+    tile('保洁清洗', 'cleaning', 0, ['native', `/pages/service/list?pid=${categoryId(db, '保洁清洗')}`]),
+    tile('维修安装', 'repair', 1, ['native', `/pages/service/list?pid=${categoryId(db, '维修安装')}`]),
+    tile('母婴护理', 'baby', 2, ['native', `/pages/service/list?pid=${categoryId(db, '母婴护理')}`]),
+    tile('居家养老', 'elderly', 3, ['native', `/pages/service/list?pid=${categoryId(db, '居家养老')}`]),
+    tile('搬家服务', 'moving', 4, ['native', `/pages/service/list?pid=${categoryId(db, '搬家服务')}`]),
+    tile('洗护除虫', 'laundry', 5, ['native', `/pages/service/list?pid=${categoryId(db, '洗护除虫')}`]),
+    tile('零工市场', 'toolbox', 6, ['native', '/pages/gigWork/gigWork']),
+    tile('家政资讯', 'star', 7, ['webview', 'https://www.cixi.gov.cn/']),
+    [11, '年终感恩季', '/sandbox-img/advert/advert.svg', '', serviceList(db, '家电清洗')],
+  ];
+}
 
 export const bannerPart = definePart({
   name: 'promotion-banner',
@@ -19,4 +85,41 @@ export const bannerPart = definePart({
       CREATE INDEX promotion_banner_position ON promotion_banner (position, sort)`,
     },
   ],
+  seed(db) {
+    const insert = db.prepare(
+      'INSERT INTO promotion_banner (position, title, pic_url, introduction, jump_type, jump_target, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    demoBanners(db).forEach(([position, title, pic, intro, [type, target]], i) => insert.run(position, title, pic, intro, type, target, i));
+  },
+  routes(app, ctx) {
+    app.get<{ Querystring: { position: number } }>(
+      '/app-api/promotion/banner/list',
+      { schema: { querystring: { type: 'object', required: ['position'], properties: { position: { type: 'integer' } } } } },
+      async (req) => {
+        const rows = ctx.db
+          .prepare<[number], BannerRow>('SELECT * FROM promotion_banner WHERE position = ? AND status = 0 ORDER BY sort, id')
+          .all(req.query.position);
+        return ok(
+          rows.map((r) => ({
+            id: r.id,
+            position: r.position,
+            title: r.title,
+            picUrl: r.pic_url,
+            introduction: r.introduction,
+            jumpType: r.jump_type,
+            jumpTarget: r.jump_target,
+            sort: r.sort,
+          })),
+        );
+      },
+    );
+  },
+  console(db) {
+    const rows = db.prepare<[], BannerRow>('SELECT * FROM promotion_banner ORDER BY position, sort').all();
+    return {
+      title: '广告位',
+      body: html`<table><tr><th>位置</th><th>标题</th><th>链接</th></tr>
+${rows.map((r) => html`<tr><td>${r.position}</td><td>${r.title}</td><td>${r.jump_type} ${r.jump_target}</td></tr>`)}</table>`,
+    };
+  },
 });
