@@ -5,6 +5,7 @@ import geocoder from './geocoder.ts';
 import pages from './pages.ts';
 import paysheet from './paysheet.ts';
 import pictures from './pictures.ts';
+import room from './room.ts';
 import sms from './sms.ts';
 
 /**
@@ -12,4 +13,4 @@ import sms from './sms.ts';
  * pages, later e-sign, payment sheet, SMS outbox, live room, chat). Same
  * descriptor as the modules; registered after them.
  */
-export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet];
+export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet, room];

@@ -1,11 +1,13 @@
 import { defineModule } from '../define.ts';
+import { addressPart } from './address.ts';
 import { authPart } from './auth.ts';
 import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
+export { getMemberAddress, toAddress, type AddressRow } from './address.ts';
 export { findOrCreateMemberByMobile, getMember, type MemberRow } from './user.ts';
 
 export default defineModule({
   name: 'member',
-  parts: [userPart, tokenPart, authPart],
+  parts: [userPart, tokenPart, authPart, addressPart],
 });

@@ -1,8 +1,10 @@
 import { defineModule } from '../define.ts';
 import { appSwitchPart } from './app-switch.ts';
 import { dictPart } from './dict.ts';
+import { noticePart } from './notice.ts';
+import { notifyMessagePart } from './notify-message.ts';
 
 export default defineModule({
   name: 'system',
-  parts: [dictPart, appSwitchPart],
+  parts: [dictPart, appSwitchPart, notifyMessagePart, noticePart],
 });

@@ -1,0 +1,204 @@
+import type { Db } from '../../db/open.ts';
+import { definePart } from '../define.ts';
+import { requireMember } from '../../http/auth.ts';
+import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
+import { html } from '../../http/html.ts';
+import { buildAreaTree, type AreaNode } from '../../outside/area.ts';
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  name: string;
+  mobile: string;
+  area_id: number;
+  area_name: string;
+  detail_address: string;
+  default_status: number;
+  created_at: number;
+}
+
+export const toAddress = (r: AddressRow) => ({
+  id: r.id,
+  name: r.name,
+  mobile: r.mobile,
+  areaId: r.area_id,
+  areaName: r.area_name,
+  detailAddress: r.detail_address,
+  defaultStatus: r.default_status === 1,
+});
+
+let areaNames: Map<number, string> | undefined;
+
+/** "浙江省 宁波市 慈溪市" for a county code; every level of the tree has its full path. */
+export function areaFullName(areaId: number): string | undefined {
+  if (!areaNames) {
+    const names = new Map<number, string>();
+    const walk = (nodes: AreaNode[], prefix: string) => {
+      for (const node of nodes) {
+        const full = prefix ? `${prefix} ${node.name}` : node.name;
+        names.set(Number(node.id), full);
+        if (node.children) walk(node.children, full);
+      }
+    };
+    walk(buildAreaTree(), '');
+    areaNames = names;
+  }
+  return areaNames.get(areaId);
+}
+
+/** One of the member's own addresses; another member's id reads as missing. */
+export function getMemberAddress(db: Db, userId: number, id: number): AddressRow | undefined {
+  return db.prepare<[number, number], AddressRow>('SELECT * FROM member_address WHERE id = ? AND user_id = ?').get(id, userId);
+}
+
+interface AddressBody {
+  id?: number;
+  name: string;
+  mobile: string;
+  areaId: number;
+  detailAddress: string;
+  defaultStatus?: boolean;
+}
+
+const BODY_PROPERTIES = {
+  name: { type: 'string', minLength: 1, maxLength: 20 },
+  // A contact phone may be a landline with an area code or an extension.
+  mobile: { type: 'string', pattern: '^[0-9+\\- ]{5,20}$' },
+  areaId: { type: 'integer', minimum: 1 },
+  detailAddress: { type: 'string', minLength: 1, maxLength: 100 },
+  defaultStatus: { type: 'boolean' },
+} as const;
+
+const REQUIRED = ['name', 'mobile', 'areaId', 'detailAddress'];
+const idQuery = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+
+function areaNameOf(areaId: number): string {
+  const name = areaFullName(areaId);
+  if (!name) throw new ApiError(Code.BAD_REQUEST, '所在地区不存在');
+  return name;
+}
+
+const DEMO: [mobile: string, name: string, phone: string, areaId: number, detail: string][] = [
+  ['13800138000', '王小明', '13800138000', 330282, '浒山街道新城大道北路318号金色家园5幢1单元702室'],
+  ['13800138000', '王阿姨', '13567891234', 330282, '古塘街道开发大道1299号剧院新村12幢301室'],
+  ['13900139000', '李芳', '13900139000', 330282, '白沙路街道三北大街569号华润中心B座1608'],
+];
+
+export const addressPart = definePart({
+  name: 'member-address',
+  migrations: [
+    {
+      id: 'member-011-address',
+      sql: `CREATE TABLE member_address (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES member_user(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        area_id INTEGER NOT NULL,
+        area_name TEXT NOT NULL DEFAULT '',
+        detail_address TEXT NOT NULL,
+        default_status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_address_user ON member_address(user_id, id);`,
+    },
+  ],
+  seed(db, ctx) {
+    const insert = db.prepare(
+      `INSERT INTO member_address (user_id, name, mobile, area_id, area_name, detail_address, default_status, created_at)
+       SELECT id, ?, ?, ?, ?, ?, ?, ? FROM member_user WHERE mobile = ?`,
+    );
+    const seen = new Set<string>();
+    for (const [mobile, name, phone, areaId, detail] of DEMO) {
+      insert.run(name, phone, areaId, areaNameOf(areaId), detail, seen.has(mobile) ? 0 : 1, ctx.now(), mobile);
+      seen.add(mobile);
+    }
+  },
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    function save(userId: number, body: AddressBody): number {
+      const areaName = areaNameOf(body.areaId);
+      const isDefault = body.defaultStatus ? 1 : 0;
+      return db.transaction(() => {
+        let id = body.id;
+        if (id !== undefined) {
+          if (!getMemberAddress(db, userId, id)) throw notFound('地址');
+          db.prepare(
+            `UPDATE member_address SET name = ?, mobile = ?, area_id = ?, area_name = ?, detail_address = ?, default_status = ?
+             WHERE id = ? AND user_id = ?`,
+          ).run(body.name, body.mobile, body.areaId, areaName, body.detailAddress, isDefault, id, userId);
+        } else {
+          const res = db
+            .prepare(
+              `INSERT INTO member_address (user_id, name, mobile, area_id, area_name, detail_address, default_status, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(userId, body.name, body.mobile, body.areaId, areaName, body.detailAddress, isDefault, ctx.now());
+          id = Number(res.lastInsertRowid);
+        }
+        // One default per member: choosing one clears the former.
+        if (isDefault) db.prepare('UPDATE member_address SET default_status = 0 WHERE user_id = ? AND id != ?').run(userId, id);
+        return id;
+      })();
+    }
+
+    app.get('/app-api/member/address/list', async (req) => {
+      const userId = requireMember(req);
+      const rows = db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(userId);
+      return ok(rows.map(toAddress));
+    });
+
+    app.get<{ Querystring: { id: number } }>('/app-api/member/address/get', { schema: { querystring: idQuery } }, async (req) => {
+      const row = getMemberAddress(db, requireMember(req), req.query.id);
+      if (!row) throw notFound('地址');
+      return ok(toAddress(row));
+    });
+
+    app.post<{ Body: AddressBody }>(
+      '/app-api/member/address/create',
+      { schema: { body: { type: 'object', required: REQUIRED, properties: BODY_PROPERTIES } } },
+      async (req) => {
+        const userId = requireMember(req);
+        return ok(save(userId, { ...req.body, id: undefined }));
+      },
+    );
+
+    app.put<{ Body: AddressBody }>(
+      '/app-api/member/address/update',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['id', ...REQUIRED],
+            properties: { id: { type: 'integer', minimum: 1 }, ...BODY_PROPERTIES },
+          },
+        },
+      },
+      async (req) => {
+        const userId = requireMember(req);
+        save(userId, req.body);
+        return ok(true);
+      },
+    );
+
+    app.delete<{ Querystring: { id: number } }>('/app-api/member/address/delete', { schema: { querystring: idQuery } }, async (req) => {
+      const userId = requireMember(req);
+      const res = db.prepare('DELETE FROM member_address WHERE id = ? AND user_id = ?').run(req.query.id, userId);
+      if (res.changes === 0) throw notFound('地址');
+      return ok(true);
+    });
+  },
+  console(db) {
+    const rows = db
+      .prepare<[], AddressRow & { member_mobile: string }>(
+        `SELECT a.*, u.mobile AS member_mobile FROM member_address a JOIN member_user u ON u.id = a.user_id ORDER BY a.id DESC LIMIT 20`,
+      )
+      .all();
+    return {
+      title: '会员地址',
+      body: html`<table><tr><th>会员</th><th>联系人</th><th>电话</th><th>地址</th><th>默认</th></tr>
+${rows.map((r) => html`<tr><td>${r.member_mobile}</td><td>${r.name}</td><td>${r.mobile}</td><td>${r.area_name} ${r.detail_address}</td><td>${r.default_status ? '是' : ''}</td></tr>`)}</table>`,
+    };
+  },
+});
