@@ -30,6 +30,12 @@ export function getDeviceBrand(): string {
   return ''
 }
 
+/** Whether the phone runs iOS (where the system asks for camera and microphone by itself). */
+export function isIOS(): boolean {
+  if (typeof navigator === 'undefined') return false
+  return /iphone|ipad|ipod/i.test(navigator.userAgent)
+}
+
 /** The platform's own tab bar is never drawn here; the app draws its bottom bar itself. */
 export function hideTabBar(): void {}
 

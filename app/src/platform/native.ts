@@ -31,6 +31,8 @@ export interface PermissionService {
   setExplanations(table: PermissionTable): void
   getExplanations(): PermissionTable
   addListener(listener: PermissionListener): void
+  /** Asks the system for the permissions in one request; refusals are reported to the listeners only. */
+  request(permissions: string[]): Promise<void>
 }
 
 export interface PaymentRequest {
@@ -82,6 +84,9 @@ const browserPermission: PermissionService = {
   },
   addListener() {
     // The browser asks for permissions itself and reports nothing back.
+  },
+  async request() {
+    // A browser asks when a page first uses the camera or microphone.
   },
 }
 
