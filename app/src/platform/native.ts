@@ -1,5 +1,6 @@
 // Native facilities of the phone platform, each behind an interface with a browser implementation,
 // so a native shell can install the real ones with `installNative`.
+import { config } from '@/config'
 import { logger } from './logger'
 import { showModal } from './feedback'
 import type { ShareContent } from './pageContext'
@@ -37,8 +38,8 @@ export interface PermissionService {
 
 export interface PaymentRequest {
   provider: 'alipay' | 'wxpay'
-  /** What the backend answered for the app display mode of the channel. */
-  orderInfo: string
+  /** What the backend answered for the app display mode: Alipay's order text, WeChat Pay's parameter object. */
+  orderInfo: string | Record<string, unknown>
 }
 
 export interface PaymentService {
@@ -97,6 +98,11 @@ const unavailablePayment: PaymentService = {
   },
 }
 
+// The sandbox payment sheet is loaded on the first payment only, so no other page carries it.
+const sandboxPayment: PaymentService = {
+  pay: (req) => import('./payment').then((m) => m.sandboxPayment.pay(req)),
+}
+
 function browserDial(phoneNumber: string): void {
   const a = document.createElement('a')
   a.href = `tel:${phoneNumber.replace(/[^\d+,#*]/g, '')}`
@@ -112,7 +118,7 @@ async function browserShare(content: ShareContent): Promise<void> {
 export const native: Native = {
   push: browserPush,
   permission: browserPermission,
-  payment: unavailablePayment,
+  payment: config.paymentProvider === 'sandbox' ? sandboxPayment : unavailablePayment,
   dial: browserDial,
   share: browserShare,
 }

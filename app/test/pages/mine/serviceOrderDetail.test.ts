@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import Detail from '@/pages/mine/serviceOrderDetail.vue'
+import { native } from '@/platform/native'
+import { navigateTo, navState } from '@/platform/navigator'
+import * as api from '@/utils/api'
+import { fakeBackend } from '../../helpers/fakeBackend'
+import { mountPage } from '../../helpers/mountPage'
+import { watchFeedback } from '../../helpers/feedback'
+import { topPath } from '../../helpers/topPath'
+
+const DETAIL = 'GET /app-api/trade/order/get-detail'
+const BIND = 'POST /app-api/trade/voice/call/privacyBind'
+const CANCEL = 'DELETE /app-api/trade/order/cancel'
+const CONFIRM = 'POST /app-api/trade/order/confirm'
+
+const ORDER = {
+  id: 31,
+  no: 'S202612241000000031',
+  status: 0,
+  bizTypeName: '日常保洁',
+  bizTypePicUrl: '/pics/clean.svg',
+  payPrice: 30000,
+  receiverAreaName: '浙江省宁波市慈溪市',
+  receiverDetailAddress: '海关路88号',
+  contractNo: '',
+  contractName: '',
+  contractPreviewUrl: '',
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+async function open(order: object = {}) {
+  const feedback = watchFeedback()
+  fakeBackend.ok(DETAIL, { ...ORDER, ...order })
+  // The list lies under the detail, so going back has somewhere to go.
+  navigateTo('/pages/mine/serviceOrder')
+  const page = await mountPage(Detail, { path: 'pages/mine/serviceOrderDetail', query: { id: '31' } })
+  const button = (text: string) => page.wrapper.findAll('button').find((b) => b.text() === text)
+  const labels = () => page.wrapper.findAll('.label').map((l) => l.text())
+  return { ...page, feedback, button, labels }
+}
+
+describe('service order detail', () => {
+  it('shows the rows of an unpaid order without contract or worker', async () => {
+    const page = await open()
+    expect(fakeBackend.calls(DETAIL)[0]!.data).toEqual({ id: '31' })
+    expect(page.labels()).toEqual(['订单编号', '服务名称', '服务金额', '服务地址', '服务状态', '联系商家'])
+    expect(page.wrapper.text()).toContain('浙江省宁波市慈溪市海关路88号')
+    expect(page.wrapper.text()).toContain('300.00元')
+    expect(page.button('取消订单')).toBeDefined()
+    expect(page.button('完成')).toBeUndefined()
+  })
+
+  it.each([
+    [30, false],
+    [31, false],
+    [40, true],
+  ])('status %i lets the member call the worker; "完成" shows: %s', async (status, done) => {
+    const page = await open({ status })
+    expect(page.labels()).toContain('联系服务人员')
+    expect(!!page.button('完成')).toBe(done)
+    expect(page.button('取消订单')).toBeUndefined()
+  })
+
+  it('shows nothing until the order has arrived', async () => {
+    watchFeedback()
+    fakeBackend.on(DETAIL, { code: 404, data: null, msg: '订单不存在' })
+    const page = await mountPage(Detail, { path: 'pages/mine/serviceOrderDetail', query: { id: '31' } })
+    expect(page.wrapper.text()).toBe('')
+  })
+
+  it('opens the signed contract, named or not', async () => {
+    const page = await open({ contractNo: 'HT1', contractName: '', contractPreviewUrl: 'http://localhost/esign/contract?token=t' })
+    const row = page.wrapper.find('.row.link')
+    expect(row.text()).toContain('服务合同')
+    await row.trigger('click')
+    const top = navState.stack.at(-1)!.ctx
+    expect([top.path, top.query.url]).toEqual(['pages/webview', encodeURIComponent('http://localhost/esign/contract?token=t')])
+  })
+
+  it.each([
+    ['拨打 联系商家', 'merchant'],
+    ['拨打 联系服务人员', 'staff'],
+  ])('"%s" binds a relay number and dials it', async (label, toRole) => {
+    const dial = vi.spyOn(native, 'dial').mockImplementation(() => undefined)
+    fakeBackend.ok(BIND, { middleNumber: '17012345678' })
+    const page = await open({ status: 31 })
+    await page.wrapper.find(`[aria-label="${label}"]`).trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(BIND)[0]!.data).toEqual({ orderId: '31', fromRole: 'buyer', toRole })
+    expect(dial).toHaveBeenCalledWith('17012345678')
+  })
+
+  it('shows a refused binding and dials nothing', async () => {
+    const dial = vi.spyOn(native, 'dial').mockImplementation(() => undefined)
+    fakeBackend.on(BIND, { code: 1002, data: null, msg: '服务人员尚未分派' })
+    const page = await open({ status: 30 })
+    await page.wrapper.find('[aria-label="拨打 联系服务人员"]').trigger('click')
+    await flushPromises()
+    expect(page.feedback.modals()).toEqual(['服务人员尚未分派'])
+    expect(dial).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['取消订单', 0, CANCEL, '删除成功'],
+    ['完成', 40, CONFIRM, '服务已完成'],
+  ])('"%s" is sent at once; on success a toast and back to the list', async (label, status, route, toast) => {
+    fakeBackend.ok(route, true)
+    const del = vi.spyOn(api, 'apiDelete')
+    const page = await open({ status })
+    await page.button(label)!.trigger('click')
+    await flushPromises()
+    const sent = fakeBackend.calls(route)[0]!
+    // The cancel carries the id in its query string and sends no body.
+    if (route === CANCEL) expect([del.mock.calls[0], sent.data]).toEqual([['/app-api/trade/order/cancel?id=31'], undefined])
+    else expect(sent.data).toEqual({ orderId: '31' })
+    expect(page.feedback.modals()).toEqual([])
+    expect(page.feedback.toasts()).toEqual([[toast, 'success']])
+    expect(topPath()).toBe('pages/mine/serviceOrder')
+  })
+
+  it('stays with the message when the cancel is refused', async () => {
+    fakeBackend.on(CANCEL, { code: 1002, data: null, msg: '只有待支付的订单可以取消' })
+    const page = await open()
+    await page.button('取消订单')!.trigger('click')
+    await flushPromises()
+    expect(page.feedback.modals()).toEqual(['只有待支付的订单可以取消'])
+    expect(topPath()).toBe('pages/mine/serviceOrderDetail?id=31')
+  })
+})
