@@ -8,11 +8,6 @@ type Headers = Record<string, string>;
 /** A store with one service of two specifications, and an address for each given member. */
 function catalogue(app: FastifyInstance, memberIds: number[]) {
   const db = app.ctx.db;
-  // Addresses belong to another module; the test only needs the columns orders copy.
-  db.exec(`CREATE TABLE IF NOT EXISTS member_address (
-    id INTEGER PRIMARY KEY AUTOINCREMENT, member_id INTEGER NOT NULL, name TEXT NOT NULL, mobile TEXT NOT NULL,
-    area_id INTEGER NOT NULL DEFAULT 0, area_name TEXT NOT NULL DEFAULT '', detail_address TEXT NOT NULL DEFAULT '',
-    default_status INTEGER NOT NULL DEFAULT 0)`);
   const store = db
     .prepare("INSERT INTO merchant_store (name, phone, open_time, close_time, created_at) VALUES ('洁家保洁', '057463000000', '08:00', '18:00', 0)")
     .run().lastInsertRowid;
@@ -37,7 +32,9 @@ function catalogue(app: FastifyInstance, memberIds: number[]) {
   const addresses = memberIds.map((m) =>
     Number(
       db
-        .prepare("INSERT INTO member_address (member_id, name, mobile, area_name, detail_address) VALUES (?, '张女士', '13512345678', '浙江省宁波市慈溪市', '白沙路街道海关路88号')")
+        .prepare(
+          "INSERT INTO member_address (user_id, name, mobile, area_id, area_name, detail_address, created_at) VALUES (?, '张女士', '13512345678', 330282, '浙江省宁波市慈溪市', '白沙路街道海关路88号', 0)",
+        )
         .run(m).lastInsertRowid,
     ),
   );

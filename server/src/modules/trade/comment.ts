@@ -2,6 +2,7 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 import { requireMember } from '../../http/auth.ts';
 import { getMember } from '../member/index.ts';
+import { insertComment } from '../product/comment.ts';
 import { ownTradeOrder, TradeStatus } from './order.ts';
 
 interface CommentBody {
@@ -50,23 +51,19 @@ export const commentPart = definePart({
             .prepare('UPDATE trade_order SET comment_status = 1 WHERE id = ? AND comment_status = 0')
             .run(order.id).changes;
           if (changed === 0) throw new ApiError(Code.REFUSED, '该订单已评价');
-          ctx.db
-            .prepare(
-              `INSERT INTO product_comment (spu_id, sku_id, order_id, member_id, user_nickname, user_avatar, scores, content, pic_urls, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              order.biz_type_id,
-              order.biz_type_sku_id,
-              order.id,
-              memberId,
-              member?.nickname ?? '',
-              member?.avatar ?? '',
-              Math.round((body.descriptionScores + body.benefitScores) / 2),
-              body.content.trim(),
-              JSON.stringify(body.picUrls),
-              ctx.now(),
-            );
+          insertComment(ctx.db, {
+            spuId: order.biz_type_id,
+            skuId: order.biz_type_sku_id,
+            orderId: order.id,
+            memberId,
+            nickname: member?.nickname ?? '',
+            avatar: member?.avatar ?? '',
+            // The service's review shows one rating: the mean of description and service.
+            scores: (body.descriptionScores + body.benefitScores) / 2,
+            content: body.content.trim(),
+            picUrls: body.picUrls,
+            createdAt: ctx.now(),
+          });
         })();
         return ok(true);
       },

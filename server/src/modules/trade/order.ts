@@ -6,6 +6,7 @@ import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts
 import { requireMember } from '../../http/auth.ts';
 import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp } from '../pay/index.ts';
+import { getMemberAddress, type AddressRow } from '../member/index.ts';
 
 export const TradeStatus = {
   UNPAID: 0,
@@ -156,20 +157,8 @@ function price(db: Db, q: { bizType?: number; bizTypeId?: number; bizTypeSkuId?:
   return { spu, sku, count, unitPrice, payPrice: unitPrice * count };
 }
 
-interface AddressRow {
-  id: number;
-  name: string;
-  mobile: string;
-  area_name: string;
-  detail_address: string;
-}
-
 function memberAddress(db: Db, memberId: number, addressId: number): AddressRow {
-  const row = db
-    .prepare<[number, number], AddressRow>(
-      'SELECT id, name, mobile, area_name, detail_address FROM member_address WHERE id = ? AND member_id = ?',
-    )
-    .get(addressId, memberId);
+  const row = getMemberAddress(db, memberId, addressId);
   if (!row) throw badRequest('服务地址不存在');
   return row;
 }
