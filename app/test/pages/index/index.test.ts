@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import Home from '@/pages/index/index.vue'
+import { getStorage, setStorage } from '@/platform/storage'
+import { navState, startNavigator } from '@/platform/navigator'
+import { useLocationStore } from '@/store/common'
+import { fakeBackend, page } from '../../helpers/fakeBackend'
+import { mountPage } from '../../helpers/mountPage'
+import { watchFeedback } from '../../helpers/feedback'
+
+const BANNERS = 'GET /app-api/promotion/banner/list'
+const SERVICES = 'GET /app-api/product/spu/page'
+const NOTICES = 'GET /app-api/system/notice/page'
+const GEOCODER = 'GET /ws/geocoder/v1'
+
+const DIALOG = '为了查询您附近的服务,我们将申请定位权限'
+const WARNING = '您未授权定位功能，可以点击左上角重新授权'
+
+const banner = (id: number) => ({ id, title: `分类${id}`, picUrl: `/p/${id}.svg`, jumpType: 'native', jumpTarget: '/pages/service/list?id=1' })
+
+let fixes = 0
+beforeEach(() => {
+  fixes = 0
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (ok: (p: unknown) => void) => {
+        fixes++
+        ok({ coords: { latitude: 30.18, longitude: 121.27 } })
+      },
+    },
+  })
+  setStorage('location', JSON.stringify({ latitude: 30.04, longitude: 121.15 }))
+  fakeBackend
+    .ok(BANNERS, (req) => (Number(req.data.position) === 2 ? [banner(1), banner(2)] : []))
+    .ok(SERVICES, page([{ id: 7, name: '日常保洁', price: 8000, introduction: '两小时' }, { id: 8, name: '上门检测', price: 0 }]))
+    .ok(NOTICES, page([{ id: 1, title: '元旦假期服务安排' }]))
+    .on(GEOCODER, { status: 0, result: { address_component: { district: '慈溪市', street: '浒山街道' } } })
+    .ok('GET /app-api/promotion/coupon-template/list', [])
+    .ok('GET /app-api/system/app-switch/get', {})
+  setStorage('lastAdTime', String(Date.now()))
+})
+afterEach(() => vi.restoreAllMocks())
+
+async function open() {
+  startNavigator()
+  const mounted = await mountPage(Home, { path: 'pages/index/index' })
+  await flushPromises()
+  const top = () => navState.stack[navState.stack.length - 1].ctx
+  return { ...mounted, top }
+}
+
+describe('home location prompt', () => {
+  it.each([
+    ['never asked', {}, 'dialog'],
+    ['declined', { lastLocationTime: '1700000000000', locationClose: '1' }, 'warning'],
+    ['fixed before', { lastLocationTime: String(Date.now()), hasLocation: '1' }, 'fix'],
+    ['asked, never obtained', { lastLocationTime: '1700000000000' }, 'nothing'],
+  ])('%s: %j → %s', async (_name, stored, expected) => {
+    const shown = watchFeedback()
+    shown.answer(false)
+    for (const [k, v] of Object.entries(stored)) setStorage(k, v)
+    await open()
+    expect(shown.modals()).toEqual(expected === 'dialog' ? [DIALOG] : [])
+    expect(shown.toasts()).toEqual(expected === 'warning' ? [[WARNING, 'none']] : [])
+    expect(fixes).toBe(expected === 'fix' ? 1 : 0)
+  })
+
+  it('"关闭" stores the decline and asks nothing; a tap on the place then asks', async () => {
+    const shown = watchFeedback()
+    shown.answer(false)
+    const { wrapper } = await open()
+    expect(shown.modalOptions()[0]).toMatchObject({ content: DIALOG, confirmText: '允许', cancelText: '关闭' })
+    expect(shown.modalOptions()[0].title).toBeUndefined()
+    expect(Number(getStorage('lastLocationTime'))).toBeGreaterThan(0)
+    expect(getStorage('locationClose')).toBe('1')
+    expect(fixes).toBe(0)
+    await wrapper.get('.home-place').trigger('click')
+    expect(fixes).toBe(1)
+  })
+
+  it('"允许" takes a fix at once', async () => {
+    watchFeedback()
+    await open()
+    expect(fixes).toBe(1)
+    expect(getStorage('hasLocation')).toBe('1')
+    expect(JSON.parse(getStorage('location'))).toMatchObject({ latitude: expect.any(Number) })
+  })
+
+  it('a new position reloads the place, services and notices but not the banners', async () => {
+    watchFeedback()
+    setStorage('lastLocationTime', String(Date.now()))
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(fixes).toBe(0)
+    expect(wrapper.get('.home-place').text()).toBe('慈溪市浒山街道')
+    expect(fakeBackend.calls(BANNERS).map((c) => Number(c.data.position)).sort()).toEqual([1, 2, 3, 4])
+    const before = { services: fakeBackend.calls(SERVICES).length, notices: fakeBackend.calls(NOTICES).length }
+
+    fakeBackend.on(GEOCODER, { status: 0, result: { address_component: { district: '余姚市', street: '阳明街道' } } })
+    useLocationStore().setLocation({ latitude: 30.05, longitude: 121.15 })
+    await flushPromises()
+    expect(wrapper.get('.home-place').text()).toBe('余姚市阳明街道')
+    expect(fakeBackend.calls(SERVICES)).toHaveLength(before.services + 1)
+    expect(fakeBackend.calls(NOTICES)).toHaveLength(before.notices + 1)
+    expect(fakeBackend.calls(BANNERS)).toHaveLength(4)
+    expect(fakeBackend.calls(SERVICES)[0].data).toMatchObject({ page: 1, pageSize: 60 })
+    expect(fakeBackend.calls(NOTICES)[0].data).toMatchObject({ page: 1, pageSize: 1 })
+  })
+})
+
+describe('home content', () => {
+  beforeEach(() => setStorage('lastLocationTime', '1700000000000'))
+
+  it.each([
+    [0, []],
+    [23, [10, 10, 3]],
+    [150, [10, 10, 10, 10, 10, 10, 10, 10, 10, 10]],
+  ])('%i category banners make pages of %j', async (count, sizes) => {
+    const items = Array.from({ length: count }, (_, i) => banner(i + 1))
+    fakeBackend.ok(BANNERS, (req) => (Number(req.data.position) === 2 ? items : []))
+    const { wrapper } = await open()
+    const pages = wrapper.findAll('.category-grid .van-swipe-item')
+    expect(pages.map((p) => p.findAll('.grid-item').length)).toEqual(sizes)
+    if (count === 150) expect(pages[9].findAll('.grid-title').at(-1)!.text()).toBe('分类100')
+  })
+
+  it('shows the notice as a marquee 14 px per character and opens the notices', async () => {
+    const title = '春节期间家政服务照常预约欢迎各位居民来电'
+    fakeBackend.ok(NOTICES, page([{ title }]))
+    const { wrapper, top } = await open()
+    expect(title).toHaveLength(20)
+    expect(wrapper.get('.notice-marquee').attributes('style')).toContain('width: 280px')
+    await wrapper.get('.home-notice').trigger('click')
+    expect(top().path).toBe('pages/notice/notice')
+  })
+
+  it('hides the notice bar without notices, and a refused answer leaves parts empty', async () => {
+    fakeBackend.on(NOTICES, { code: 500, msg: '' }).on(SERVICES, { code: 500, msg: '' })
+    const { wrapper } = await open()
+    expect(wrapper.find('.home-notice').exists()).toBe(false)
+    expect(wrapper.findAll('.popular-card')).toHaveLength(0)
+  })
+
+  it('lists popular services with an empty price for 0, each opening its detail', async () => {
+    const { wrapper, top } = await open()
+    const cards = wrapper.findAll('.popular-card')
+    expect(cards.map((c) => c.get('.popular-price').text())).toEqual(['80.00元', ''])
+    await cards[0].trigger('click')
+    expect([top().path, top().query]).toEqual(['pages/service/detail', { id: '7' }])
+  })
+
+  it.each([
+    ['', null],
+    ['空调 清洗', '空调 清洗'],
+  ])('searching for "%s" opens %s', async (keyword, expected) => {
+    const { wrapper, top } = await open()
+    await wrapper.get('input[type="search"]').setValue(keyword)
+    await wrapper.get('form').trigger('submit')
+    if (expected === null) expect(top().path).toBe('pages/index/index')
+    else expect([top().path, top().query]).toEqual(['pages/service/searchList', { keyword: expected }])
+  })
+})
