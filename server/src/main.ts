@@ -16,6 +16,7 @@ const host = process.env.HOST || '127.0.0.1';
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || './data',
   seed: !off(process.env.SANDBOX_SEED),
+  appDist: process.env.APP_DIST || undefined,
   accessTokenTtlSeconds: envNumber('ACCESS_TOKEN_TTL_SECONDS'),
   chatAppId: envNumber('CHAT_APP_ID'),
   chatSecret: process.env.CHAT_SECRET || undefined,
