@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
 import { walletOf } from '../src/modules/pay/index.ts';
+import { onTradeDetailMiss } from '../src/modules/trade/index.ts';
 
 type Headers = Record<string, string>;
 
@@ -254,5 +255,30 @@ describe('service orders', () => {
     expect((await status()).data).toMatchObject({ signStatus: 2 });
     expect((await get(`/app-api/trade/order/get-detail?id=${id}`)).data).toMatchObject({ contractNo, contractName: '日常保洁服务合同' });
     expect((await app.inject({ url: url.pathname + url.search })).body).toContain('已签署');
+  });
+});
+
+describe('service order demo data and detail fallbacks', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it('gives the demo member an unpaid, an in-service and a completed order', async () => {
+    app = await testServer({ seed: true });
+    const { accessToken } = signIn(app, '13800138000');
+    const page = await call<{ list: { status: number; payPrice: number }[] }>(app, {
+      url: '/app-api/trade/order/page?bizType=0&tabStatusType=0&pageNo=1&pageSize=10',
+      headers: bearer(accessToken),
+    });
+    expect(page.data!.list.map((o) => o.status)).toEqual([50, 31, 0]);
+    expect(page.data!.list.every((o) => o.payPrice > 0)).toBe(true);
+  });
+
+  it('lets another module answer the detail check for its own ids, for their owner only', async () => {
+    app = await testServer();
+    const { accessToken, memberId } = signIn(app);
+    onTradeDetailMiss((_db, member, id) => (member === memberId && id === 424242 ? { id, status: 10, bizType: 2 } : undefined));
+    const detail = (headers: Record<string, string>) => call(app, { url: '/app-api/trade/order/get-detail?id=424242&sync=true', headers });
+    expect((await detail(bearer(accessToken))).data).toEqual({ id: 424242, status: 10, bizType: 2 });
+    expect((await detail(bearer(signIn(app, '13700000099').accessToken))).code).toBe(404);
   });
 });

@@ -5,7 +5,7 @@ import { orderPart } from './order.ts';
 import { privacyCallPart } from './privacy-call.ts';
 import { serviceFlowPart } from './service-flow.ts';
 
-export { BizType, TAB_STATUSES, TradeStatus, getTradeOrder, moveTradeOrder, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
+export { BizType, TAB_STATUSES, TradeStatus, getTradeOrder, moveTradeOrder, onTradeDetailMiss, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
 export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './contract.ts';
 
 export default defineModule({

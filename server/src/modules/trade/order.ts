@@ -5,7 +5,7 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { requireMember } from '../../http/auth.ts';
 import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
-import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp } from '../pay/index.ts';
+import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder } from '../pay/index.ts';
 import { getMemberAddress, type AddressRow } from '../member/index.ts';
 
 export const TradeStatus = {
@@ -282,6 +282,18 @@ export function orderView(o: TradeOrderRow) {
   };
 }
 
+type DetailFallback = (db: Db, memberId: number, id: number) => object | undefined;
+const detailFallbacks: DetailFallback[] = [];
+
+/**
+ * The pay page checks every payment through the order detail, also a wallet
+ * recharge's, whose id is not a trade order's. A module paying something
+ * other than trade orders answers for its own ids here.
+ */
+export function onTradeDetailMiss(fallback: DetailFallback): void {
+  detailFallbacks.push(fallback);
+}
+
 const intQuery = (required: string[], props: Record<string, unknown>) => ({
   querystring: { type: 'object', required, properties: props },
 });
@@ -382,7 +394,16 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
   app.get<{ Querystring: { id: number; sync?: boolean } }>(
     '/app-api/trade/order/get-detail',
     { schema: intQuery(['id'], { id: { type: 'integer' }, sync: { type: 'boolean' } }) },
-    async (req) => ok(orderView(ownTradeOrder(db, req.query.id, me(req)))),
+    async (req) => {
+      const memberId = me(req);
+      const order = getTradeOrder(db, req.query.id);
+      if (order && order.member_id === memberId) return ok(orderView(order));
+      for (const fallback of detailFallbacks) {
+        const answer = fallback(db, memberId, req.query.id);
+        if (answer) return ok(answer);
+      }
+      throw notFound('订单');
+    },
   );
 
   app.delete<{ Querystring: { id: number } }>(
@@ -459,5 +480,35 @@ export const orderPart = definePart({
       CREATE INDEX trade_order_member ON trade_order (member_id, biz_type, status)`,
     },
   ],
+  seed(db, ctx) {
+    const demo = db.prepare<[string], { id: number }>('SELECT id FROM member_user WHERE mobile = ?').get('13800138000');
+    const address = demo && db.prepare<[number], { id: number }>('SELECT id FROM member_address WHERE user_id = ? ORDER BY id').get(demo.id);
+    const spus = db.prepare<[], { id: number; sku: number | null }>(
+      'SELECT p.id, (SELECT MIN(k.id) FROM product_sku k WHERE k.spu_id = p.id) AS sku FROM product_spu p ORDER BY p.id LIMIT 3',
+    ).all();
+    if (!demo || !address || spus.length < 3) return;
+    // An unpaid order, one in service and one completed, so the demo member's list is not empty.
+    const plan: [spu: (typeof spus)[number], reserveTime: string, status: number][] = [
+      [spus[0]!, '2026-12-28 09:00:00', TradeStatus.UNPAID],
+      [spus[1]!, '2026-12-26 14:00:00', TradeStatus.IN_SERVICE],
+      [spus[2]!, '2026-12-20 10:00:00', TradeStatus.COMPLETED],
+    ];
+    for (const [spu, reserveTime, status] of plan) {
+      const { id, payOrderId } = createOrder(ctx, demo.id, {
+        bizTypeId: spu.id,
+        bizTypeSkuId: spu.sku,
+        count: 1,
+        addressId: address.id,
+        reserveTime,
+      });
+      if (status === TradeStatus.UNPAID) continue;
+      settlePayOrder(db, payOrderId, 'alipay_app', ctx.now());
+      db.prepare("UPDATE trade_order SET status = ?, worker_name = '李师傅', worker_mobile = '13600136000', finish_time = ? WHERE id = ?").run(
+        status,
+        status === TradeStatus.COMPLETED ? ctx.now() : null,
+        id,
+      );
+    }
+  },
   routes: registerRoutes,
 });
