@@ -35,7 +35,9 @@ export async function signInByApi(page: Page, request: APIRequestContext, mobile
 
 /** Signs `mobile` in through the login page as a person would; ends on the home tab. */
 export async function signInByForm(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
+  // A fresh start on the login page, whatever was open before.
   await page.goto('./#/pages/login/login')
+  await page.reload()
   const form = topPage(page)
   await expect(form).toHaveAttribute('data-page', 'pages/login/login')
   await form.getByPlaceholder('请输入手机号码').fill(mobile)
