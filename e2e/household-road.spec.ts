@@ -221,6 +221,10 @@ test('an unpaid order is cancelled from its detail page', async ({ page, request
   await expect(detail).toHaveAttribute('data-page', 'pages/mine/serviceOrderDetail')
   await expect(detail).toContainText('订单编号')
   await expect(detail).not.toContainText('合同预览')
+  // The merchant is called through a relay number; the browser hands it to the phone's dialler.
+  const relay = page.waitForResponse((r) => r.url().includes('/app-api/trade/voice/call/privacyBind'))
+  await detail.getByRole('button', { name: '拨打 联系商家' }).click()
+  expect(((await (await relay).json()) as Envelope<{ middleNumber: string }>).data.middleNumber).toMatch(/^170\d{8}$/)
   await detail.getByRole('button', { name: '取消订单' }).click()
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/serviceOrder')
