@@ -45,6 +45,20 @@ describe('banners, stores and pictures', () => {
     expect((await call(app, '/app-api/merchant/store/get?id=99')).code).toBe(404);
   });
 
+  it('draws every picture the demo data points at', async () => {
+    app = await testServer({ seed: true });
+    const db = app.ctx.db;
+    const texts = [
+      ...db.prepare<[], { t: string }>("SELECT pic_url || ' ' || slider_pic_urls || ' ' || description AS t FROM product_spu").all(),
+      ...db.prepare<[], { t: string }>('SELECT pic_url AS t FROM product_category').all(),
+      ...db.prepare<[], { t: string }>("SELECT logo || ' ' || qualifications || ' ' || images AS t FROM merchant_store").all(),
+      ...db.prepare<[], { t: string }>("SELECT user_avatar || ' ' || pic_urls AS t FROM product_comment").all(),
+    ].map((r) => r.t);
+    const urls = new Set(texts.flatMap((t) => t.match(/\/sandbox-img\/[a-z]+\/[a-z0-9-]+\.svg/g) ?? []));
+    expect(urls.size).toBeGreaterThan(50);
+    for (const url of urls) expect((await app.inject(url)).statusCode, url).toBe(200);
+  });
+
   it.each(['pic/nothing-1.svg', 'banner/nope.svg', 'pic/../x.svg', 'logo/jiajie.png'])('has no picture at %s', async (path) => {
     app = await testServer();
     expect((await app.inject(`/sandbox-img/${path}`)).statusCode).toBe(404);
