@@ -13,6 +13,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import * as navigator from '@/platform/navigator'
 import * as device from '@/platform/device'
 import { native } from '@/platform/native'
+import { setVisible } from '@/platform/pageContext'
 import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 
@@ -44,6 +45,18 @@ describe('agreement', () => {
     expect(exit).toHaveBeenCalled()
     expect(wrapper.text()).toContain('Orvane 已关闭')
     expect(getStorage('readAgreement')).toBe('')
+  })
+
+  it('an agreement link opens the web view, and the dialog steps aside until the page shows again', async () => {
+    const push = vi.spyOn(navigator, 'navigateTo').mockImplementation(() => undefined)
+    const { ctx, show } = await mountPage(Agreement, { path: 'pages/agreement' })
+    ;[...document.querySelectorAll<HTMLButtonElement>('.consent-dialog .link')].find((l) => l.textContent === '《用户协议》')!.click()
+    expect(push).toHaveBeenCalledWith(`/pages/webview?url=${encodeURIComponent(`${config.apiBaseUrl}/static/user_pact.html`)}`)
+    setVisible(ctx, false)
+    await flushPromises()
+    expect(document.querySelector<HTMLElement>('.consent-dialog')!.style.display).toBe('none')
+    await show()
+    expect(document.querySelector<HTMLElement>('.consent-dialog')!.style.display).toBe('')
   })
 
   it('after consenting the page is blank', async () => {
