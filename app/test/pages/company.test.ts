@@ -3,6 +3,9 @@ import Company from '@/pages/company.vue'
 import { pictureList, firstFilled } from '@/components/catalogue'
 import * as media from '@/platform/media'
 import * as logger from '@/platform/logger'
+import { createPinia, setActivePinia } from 'pinia'
+import { setStorage } from '@/platform/storage'
+import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 
@@ -10,6 +13,8 @@ const STORE = 'GET /app-api/merchant/store/get'
 const SWITCH = 'GET /app-api/system/app-switch/get'
 
 afterEach(() => vi.restoreAllMocks())
+
+const top = () => navState.stack[navState.stack.length - 1].ctx
 
 describe('merchant pictures', () => {
   it.each([
@@ -69,6 +74,23 @@ describe('merchant page', () => {
   ])('%s: "立即沟通" shows: %s', async (_name, merchant, enabled, shown) => {
     const { wrapper } = await open(merchant, enabled)
     expect(wrapper.text().includes('立即沟通')).toBe(shown)
+  })
+
+  it('a signed-in member chats with the store; a signed-out one goes to the login page', async () => {
+    startNavigator()
+    fakeBackend.on('GET /app-api/member/user/get', { code: 401, msg: '' })
+    const out = await open({ id: 1, storeId: 8, name: '家洁' })
+    await out.wrapper.get('.bottom-bar button').trigger('click')
+    expect(top().path).toBe('pages/login/login')
+
+    setStorage('token', 't')
+    fakeBackend
+      .ok('GET /app-api/member/user/get', { id: 42 })
+      .on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
+    setActivePinia(createPinia())
+    const signed = await open({ id: 1, storeId: 8, name: '家洁' })
+    await signed.wrapper.get('.bottom-bar button').trigger('click')
+    expect([top().path, top().query]).toEqual(['TUIKit/components/TUIChat/index', { conversationID: 'C2Cstore_8' }])
   })
 
   it('a refusal leaves the page empty; a lost request is logged', async () => {
