@@ -12,6 +12,8 @@ process.env.E2E_APP_DIST ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-d
 
 export default defineConfig({
   testDir: 'e2e',
+  // Results of runs side by side stay apart.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? path.join(os.tmpdir(), `orvane-e2e-results-${process.pid}`),
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

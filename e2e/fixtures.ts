@@ -32,3 +32,23 @@ export async function openPath(page: Page, path: string): Promise<void> {
 export async function currentPath(page: Page): Promise<string | null> {
   return topPage(page).getAttribute('data-page')
 }
+
+/**
+ * Closes what the home tab lays over itself on a first visit (the location prompt, the coupon popup,
+ * the advert), as a person would who only wants the bottom bar.
+ */
+export async function closeHomeOverlays(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  const closers = [
+    page.getByRole('dialog').filter({ hasText: '为了查询您附近的服务' }).getByRole('button', { name: '关闭' }),
+    page.getByRole('button', { name: '关闭广告' }),
+    page.getByRole('dialog', { name: '领取优惠券' }).getByRole('button', { name: '关闭' }),
+  ]
+  // The advert lies over the coupon popup, so each round closes the topmost first.
+  for (let round = 0; round < 3; round++) {
+    for (const closer of closers) {
+      if (await closer.isVisible()) await closer.click()
+    }
+  }
+  for (const closer of closers) await expect(closer).toBeHidden()
+}

@@ -1,4 +1,5 @@
-import { test, expect, topPage, openPath, currentPath } from './fixtures'
+import { test, expect, topPage, openPath, currentPath, closeHomeOverlays } from './fixtures'
+import { signInByApi } from './helpers/session'
 
 test.describe('app shell', () => {
   test('first launch writes the launch keys, a second keeps the stored position', async ({ page }) => {
@@ -24,8 +25,11 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('baseInfo'))).toContain('1.0.4')
   })
 
-  test('the bottom bar switches among the tabs and the centre button pushes the publish page', async ({ page }) => {
+  test('the bottom bar switches among the tabs and the centre button pushes the publish page', async ({ page, request }) => {
     await page.goto('./')
+    await signInByApi(page, request, '13700000101')
+    await page.reload()
+    await closeHomeOverlays(page)
     const tabs: [string, string][] = [
       ['服务', 'pages/service/service'],
       ['求职', 'pages/job/job'],
@@ -79,4 +83,23 @@ test.describe('app shell', () => {
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
   })
+})
+
+test('an address changed by hand opens that page on top, and back returns', async ({ page, request }) => {
+  await page.goto('./')
+  await signInByApi(page, request, '13700000102')
+  await page.reload()
+  await closeHomeOverlays(page)
+  await topPage(page).getByRole('button', { name: '我的', exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+  await openPath(page, 'pages/mine/coupon')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/coupon')
+  await openPath(page, 'pages/notice/notice')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/notice/notice')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/coupon')
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
+  await openPath(page, 'pages/service/service')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/service/service')
 })

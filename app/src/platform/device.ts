@@ -24,8 +24,9 @@ export function getChannel(): string {
 /** The device brand, lower case where known; a browser reports none. */
 export function getDeviceBrand(): string {
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent.toLowerCase()
-  for (const brand of ['huawei', 'honor', 'xiaomi', 'oppo', 'vivo', 'samsung', 'apple']) {
-    if (ua.includes(brand)) return brand
+  if (/iphone|ipad/.test(ua)) return 'apple'
+  for (const brand of ['huawei', 'honor', 'xiaomi', 'oppo', 'vivo', 'samsung']) {
+    if (new RegExp(`\\b${brand}\\b`).test(ua)) return brand
   }
   return ''
 }

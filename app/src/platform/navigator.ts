@@ -210,7 +210,11 @@ function onPopState(event: PopStateEvent): void {
     writeAddress('replace')
     return
   }
-  const index = typeof event.state?.orvane === 'number' ? (event.state.orvane as number) : 0
+  const index = event.state?.orvane
+  if (typeof index !== 'number') {
+    openTypedAddress()
+    return
+  }
   if (index < historyIndex && navState.stack.length > 1) {
     const steps = Math.min(historyIndex - index, navState.stack.length - 1)
     historyIndex = index
@@ -220,14 +224,37 @@ function onPopState(event: PopStateEvent): void {
     commit(stack, undefined)
     writeAddress('replace')
   } else {
-    // Forward, or an address typed by hand: open what the address names on top.
+    // Forward again: reopen what the address names on top.
     historyIndex = index
     const { path, query } = parseUrl(location.hash)
-    const ctx = path ? createContext(path, query) : null
-    if (!ctx) return
-    if (isTabPage(path)) switchTab(`/${path}`)
-    else commit([...navState.stack, { ctx, pushed: true }], top())
+    const ctx = path && !isTabPage(path) ? createContext(path, query) : null
+    if (ctx) commit([...navState.stack, { ctx, pushed: true }], top())
+    else if (path) showTab(path)
   }
+}
+
+/** An address changed by hand (or a link to `#/…`) is a new entry: it opens on top of the stack. */
+function openTypedAddress(): void {
+  const { path, query } = parseUrl(location.hash)
+  if (!path || !pageRow(path)) {
+    writeAddress('replace')
+    return
+  }
+  historyIndex += 1
+  if (isTabPage(path)) showTab(path)
+  else {
+    const ctx = createContext(path, query)
+    if (ctx) commit([...navState.stack, { ctx, pushed: true }], top())
+  }
+  writeAddress('replace')
+}
+
+/** Shows a tab page without touching browser history (the address already names it). */
+function showTab(path: string): void {
+  const ctx = tabContext(path)
+  if (!ctx) return
+  for (const entry of navState.stack.filter((e) => e.ctx !== ctx)) release(entry)
+  commit([{ ctx, pushed: false }], undefined)
 }
 
 /** Opens the page named by the address (a reload or a deep link), else the entry page. */
