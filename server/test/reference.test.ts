@@ -66,11 +66,12 @@ describe('public reference data', () => {
     }
   });
 
-  it('serves the agreement pages for a phone screen', async () => {
+  it('serves the agreement and assistant pages for a phone screen', async () => {
     app = await testServer();
     for (const [page, title] of [
       ['user_pact', '用户服务协议'],
       ['privacy_policy', '隐私政策'],
+      ['assistant', '智能助手'],
     ]) {
       const res = await app.inject(`/static/${page}.html`);
       expect(res.headers['content-type']).toMatch(/^text\/html/);

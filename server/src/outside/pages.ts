@@ -3,7 +3,7 @@ import { defineModule } from '../modules/define.ts';
 
 const read = (name: string) => fs.readFileSync(new URL(`./static-pages/${name}`, import.meta.url), 'utf8');
 
-/** The page frame (viewport, type) is shared; each agreement supplies its title and body. */
+/** The page frame (viewport, type) is shared; each page supplies its title and body. */
 function page(title: string, bodyFile: string): string {
   return read('_layout.html').replaceAll('{{title}}', title).replace('{{body}}', read(bodyFile));
 }
@@ -11,6 +11,8 @@ function page(title: string, bodyFile: string): string {
 const PAGES: Record<string, [title: string, body: string]> = {
   'user_pact.html': ['Orvane 用户服务协议', 'user_pact.body.html'],
   'privacy_policy.html': ['Orvane 隐私政策', 'privacy_policy.body.html'],
+  // The assistant the home header opens by default.
+  'assistant.html': ['Orvane 智能助手', 'assistant.body.html'],
 };
 
 export default defineModule({
