@@ -47,7 +47,8 @@ function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean }
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const dataDir = options.dataDir ?? MEMORY;
+  // Static file serving needs an absolute folder; a relative DATA_DIR is taken from the working directory.
+  const dataDir = options.dataDir === undefined || options.dataDir === MEMORY ? MEMORY : path.resolve(options.dataDir);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);

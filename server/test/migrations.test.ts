@@ -35,6 +35,20 @@ describe('migrations', () => {
     await second.close();
   });
 
+  it('takes a data folder relative to the working directory, as DATA_DIR=./data does', async () => {
+    const base = tempDir();
+    const cwd = process.cwd();
+    process.chdir(base);
+    try {
+      const app = await buildServer({ dataDir: './data', seed: false, appDist: null });
+      await app.ready();
+      expect(fs.existsSync(path.join(base, 'data', 'uploads'))).toBe(true);
+      await app.close();
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
   it('runs only the new migrations, in order, and rolls a failing one back whole', () => {
     const db = new Database(':memory:');
     const base: Migration[] = [{ id: 't-001', sql: 'CREATE TABLE t (v TEXT)' }];
