@@ -156,6 +156,21 @@ describe('payment', () => {
     expect(topPath()).toBe('pages/service/done?s=20&id=31')
   })
 
+  it('runs the submitted channel on the phone though another one is tapped while the submit is under way', async () => {
+    const pay = vi.fn().mockResolvedValue(undefined)
+    installNative({ payment: { pay } })
+    fakeBackend.ok(SUBMIT, { displayMode: 'app', displayContent: 'app_id=sandbox&sandbox_ticket=t1' }, { hold: true })
+    const page = await open()
+    await page.choose('支付宝')
+    await page.tapPay()
+    await page.choose('微信支付')
+    fakeBackend.release()
+    await flushPromises()
+    expect(fakeBackend.calls(SUBMIT)[0]!.data).toEqual({ channelCode: 'alipay_app', id: 77 })
+    expect(pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'app_id=sandbox&sandbox_ticket=t1' })
+    expect(topPath()).toBe('pages/service/done?s=20&id=31')
+  })
+
   it('hands WeChat Pay the parsed parameters with the lower-case copies', async () => {
     const pay = vi.fn().mockResolvedValue(undefined)
     installNative({ payment: { pay } })
