@@ -114,8 +114,16 @@ describe('login form', () => {
     expect(page.codeButton().text()).toBe('1s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.codeButton().text()).toBe('获取验证码')
+    // A refusal once the countdown has run out leaves the button ready; no old ticker takes it down again.
+    fakeBackend.on(SEND, { code: 1002, msg: '验证码发送过于频繁，请稍后再试' })
     await page.tapCode()
-    expect(fakeBackend.calls(SEND)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.codeButton().text()).toBe('获取验证码')
+    fakeBackend.ok(SEND, true)
+    await page.tapCode()
+    expect(fakeBackend.calls(SEND)).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.codeButton().text()).toBe('59s')
   })
 
   it('closing the page stops the countdown', async () => {
