@@ -120,12 +120,16 @@ describe('service order detail', () => {
     expect(topPath()).toBe('pages/mine/serviceOrder')
   })
 
-  it('stays with the message when the cancel is refused', async () => {
-    fakeBackend.on(CANCEL, { code: 1002, data: null, msg: '只有待支付的订单可以取消' })
-    const page = await open()
-    await page.button('取消订单')!.trigger('click')
+  it.each([
+    ['取消订单', 0, CANCEL, '只有待支付的订单可以取消'],
+    ['完成', 40, CONFIRM, '服务尚未结束，不能确认完成'],
+  ])('stays with the message when "%s" is refused', async (label, status, route, msg) => {
+    fakeBackend.on(route, { code: 1002, data: null, msg })
+    const page = await open({ status })
+    await page.button(label)!.trigger('click')
     await flushPromises()
-    expect(page.feedback.modals()).toEqual(['只有待支付的订单可以取消'])
+    expect(page.feedback.modals()).toEqual([msg])
+    expect(page.feedback.toasts()).toEqual([])
     expect(topPath()).toBe('pages/mine/serviceOrderDetail?id=31')
   })
 })
