@@ -43,6 +43,7 @@ describe('mine tab', () => {
     fakeBackend.ok(WALLET, wallet).ok(COUPONS, count)
     const page = await open()
     expect(page.item('余额').find('.amount').text()).toBe(balance)
+    expect(page.item('余额').get('button.amount').attributes('aria-label')).toBe(`余额 ${balance} 提现`)
     expect(page.item('佣金').find('.amount').text()).toBe(brokerage)
     expect(page.item('优惠券').find('.amount').text()).toBe(coupons)
     expect(page.item('积分').find('.amount').text()).toBe('45')
