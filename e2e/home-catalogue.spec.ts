@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topPage, currentPath } from './fixtures'
+import { test, expect, topPage, currentPath, openPath } from './fixtures'
 import { signInByApi } from './helpers/session'
 
 // 浒山街道, 慈溪 (WGS-84 as a phone reports it).
@@ -150,5 +150,12 @@ test.describe('home tab and catalogue', () => {
     await merchant.getByRole('button', { name: '立即沟通' }).click()
     await expect.poll(() => currentPath(page)).toBe('TUIKit/components/TUIChat/index')
     await expect(page).toHaveURL(/conversationID=C2Cstore_1/)
+
+    // A link to a category far along the tab row still shows which tab is selected.
+    await openPath(page, 'pages/service/list?id=14')
+    const far = topPage(page).getByRole('tab', { name: '助浴护理' })
+    await expect(far).toHaveAttribute('aria-selected', 'true')
+    await expect(far).toBeInViewport()
+    await expect(topPage(page).locator('.service-card').first()).toBeVisible()
   })
 })
