@@ -152,8 +152,10 @@ describe('home content', () => {
 
   it.each([
     ['', null],
-    ['空调 清洗', '空调 清洗'],
-  ])('searching for "%s" opens %s', async (keyword, expected) => {
+    ['空调 清洗', encodeURIComponent('空调 清洗')],
+    ['保洁&维修', encodeURIComponent('保洁&维修')],
+    ['100%', '100%25'],
+  ])('searching for "%s" opens the search list with %s', async (keyword, expected) => {
     const { wrapper, top } = await open()
     await wrapper.get('input[type="search"]').setValue(keyword)
     await wrapper.get('form').trigger('submit')
