@@ -31,6 +31,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Warning style: the confirm button in the alarm colour, for actions that remove something. */
+  warning?: boolean
 }
 
 export interface ModalResult {
@@ -45,7 +47,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#ff6b35',
+    confirmButtonColor: options.warning ? '#ee0a24' : '#ff6b35',
   }
   try {
     if (options.showCancel === false) await v.showDialog(base)
