@@ -111,7 +111,7 @@ function browserDial(phoneNumber: string): void {
 
 async function browserShare(content: ShareContent): Promise<void> {
   const url = `${location.origin}${location.pathname}#${content.path ?? '/pages/index/index'}`
-  if (navigator.share) await navigator.share({ title: content.title, url }).catch(() => undefined)
+  if (navigator.share) await navigator.share({ title: content.title, text: content.desc, url }).catch(() => undefined)
   else logger.log('share', content.title, url)
 }
 

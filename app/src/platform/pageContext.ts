@@ -6,6 +6,8 @@ export interface ShareContent {
   title?: string
   path?: string
   imageUrl?: string
+  /** The line under the title on a share card. */
+  desc?: string
 }
 
 type Hook<T = void> = (arg: T) => void

@@ -138,7 +138,7 @@ describe('service detail', () => {
     }
     fakeBackend.ok(COMMENTS, page([]))
     const { ctx } = await open()
-    expect(ctx.share.appMessage!()).toEqual({ title: '挂式空调清洗', imageUrl: '/a.svg', path })
+    expect(ctx.share.appMessage!()).toEqual({ title: '挂式空调清洗', desc: '高温蒸汽杀菌', imageUrl: '/a.svg', path })
     expect(ctx.share.timeline!()).toEqual(ctx.share.appMessage!())
   })
 })
