@@ -53,6 +53,15 @@ describe('RichText', () => {
     for (const word of banned) expect(out.toLowerCase()).not.toContain(word.toLowerCase())
   })
 
+  it('shown unchanged, keeps the markup and its styles but still drops what could run', () => {
+    const out = mount(RichText, {
+      props: { unchanged: true, html: '<p style="color: red" onclick="x()">店铺<img src="https://a.example/p.png"></p>' },
+    })
+    expect(out.find('p').attributes('style')).toBe('color: red')
+    expect(out.find('p').attributes('onclick')).toBeUndefined()
+    expect(out.find('img').classes()).not.toContain('img')
+  })
+
   it('keeps content, strips styles and widens pictures', () => {
     const out = mount(RichText, {
       props: { html: '<p style="font-size:40px">保洁<a href="https://a.example/x">链接</a></p><img src="https://a.example/p.png">' },
