@@ -2,9 +2,9 @@
 // Sanitising is checked against a standards DOM: happy-dom parses some markup differently from browsers.
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import native from '@/components/native.vue'
-import RichText from '@/components/RichText.vue'
-import StatusTag from '@/components/StatusTag.vue'
+import native from '@/components/common/native.vue'
+import RichText from '@/components/common/RichText.vue'
+import StatusTag from '@/components/common/StatusTag.vue'
 import { navState, navigateTo, startNavigator, switchTab } from '@/platform/navigator'
 
 describe('native', () => {

@@ -63,30 +63,56 @@ function bearerToken(req: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-const resolved = new WeakMap<FastifyRequest, number | null>();
-
-/** The signed-in member of this request, or null; looked up at most once per request. */
-export function optionalMember(req: FastifyRequest): number | null {
-  const cached = resolved.get(req);
-  if (cached !== undefined) return cached;
+/** The member of a valid, unexpired access token, or undefined. */
+function memberOfToken(req: FastifyRequest): number | undefined {
   const token = bearerToken(req);
-  let memberId: number | null = null;
-  if (token) {
-    const ctx = req.server.ctx;
-    const row = ctx.db
-      .prepare<[string, number], { member_id: number }>(
-        'SELECT member_id FROM member_token WHERE access_hash = ? AND access_expires_at > ?',
-      )
-      .get(hashToken(token), ctx.now());
-    memberId = row?.member_id ?? null;
-  }
-  resolved.set(req, memberId);
-  return memberId;
+  if (!token) return undefined;
+  const ctx = req.server.ctx;
+  const row = ctx.db
+    .prepare<[string, number], { member_id: number }>(
+      'SELECT member_id FROM member_token WHERE access_hash = ? AND access_expires_at > ?',
+    )
+    .get(hashToken(token), ctx.now());
+  return row?.member_id;
 }
 
-/** The signed-in member's id; refuses with code 401 when the token is missing, unknown or expired. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in member. Always set behind the `member` hook; behind
+     * `optionalMember` it is undefined for a signed-out caller, so read it there
+     * through `signedInMember(req)`.
+     */
+    memberId: number;
+  }
+}
+
+/**
+ * Route hook for member-only routes: `{ onRequest: member }`. Runs before the
+ * body is parsed or validated, so a signed-out caller always gets code 401.
+ */
+export async function member(req: FastifyRequest): Promise<void> {
+  const memberId = memberOfToken(req);
+  if (memberId === undefined) throw unauthorized();
+  req.memberId = memberId;
+}
+
+/** Route hook for routes that answer everyone but say more to a signed-in member. */
+export async function optionalMember(req: FastifyRequest): Promise<void> {
+  const memberId = memberOfToken(req);
+  if (memberId !== undefined) req.memberId = memberId;
+}
+
+/** The member behind `optionalMember`, or undefined when signed out. */
+export const signedInMember = (req: FastifyRequest): number | undefined => req.memberId as number | undefined;
+
+/**
+ * @deprecated Use the `member` hook: this runs after validation, so a
+ * signed-out call with bad input is answered 400 instead of 401.
+ */
 export function requireMember(req: FastifyRequest): number {
-  const memberId = optionalMember(req);
-  if (memberId === null) throw unauthorized();
+  const memberId = signedInMember(req) ?? memberOfToken(req);
+  if (memberId === undefined) throw unauthorized();
+  req.memberId = memberId;
   return memberId;
 }
