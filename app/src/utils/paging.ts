@@ -1,12 +1,13 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { onReachBottom } from '@/platform'
 import { apiGet, apiPost, type ApiResponse, type PageResult } from './api'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<T> {
-  path: string
-  method?: 'GET' | 'POST'
+/** One page's request: the extra parameters with the page number and size, answered in the envelope. */
+export type PageLoader<T> = (query: Record<string, unknown>) => Promise<ApiResponse<PageResult<T>>>
+
+interface PagedListCommon<T> {
   /** Extra parameters of every request (filters, ids), read at request time. */
   params?: () => Record<string, unknown>
   /** Most endpoints take `pageNo`; a few take `page`. */
@@ -20,16 +21,21 @@ export interface PagedListOptions<T> {
   onRefusal?: (res: ApiResponse) => void
 }
 
+/** Pages come from a typed backend function, or (older callers) straight from a path. */
+export type PagedListOptions<T> = PagedListCommon<T> &
+  ({ load: PageLoader<T>; path?: never; method?: never } | { load?: never; path: string; method?: 'GET' | 'POST' })
+
+/** A reactive record, so a template reads `paged.list` and `paged.footer` directly. */
 export interface PagedList<T> {
-  list: Ref<T[]>
-  total: Ref<number>
-  pageNo: Ref<number>
-  state: Ref<ListState>
-  loading: Ref<boolean>
+  readonly list: T[]
+  readonly total: number
+  readonly pageNo: number
+  readonly state: ListState
+  readonly loading: boolean
   /** More rows remain on the backend. */
-  hasMore: Ref<boolean>
+  readonly hasMore: boolean
   /** The footer text: loading, no data, or no more data; empty while more can be fetched. */
-  footer: Ref<string>
+  readonly footer: string
   reload: () => Promise<void>
   loadMore: () => Promise<void>
 }
@@ -62,8 +68,9 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
       pageSize: options.pageSize ?? 10,
     }
     try {
-      const res =
-        options.method === 'POST'
+      const res = options.load
+        ? await options.load(params)
+        : options.method === 'POST'
           ? await apiPost<PageResult<T>>(options.path, params)
           : await apiGet<PageResult<T>>(options.path, params)
       if (mine !== sequence) return
@@ -94,5 +101,5 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
 
   if (options.onBottom !== false) onReachBottom(() => void loadMore())
 
-  return { list, total, pageNo, state, loading, hasMore, footer, reload, loadMore }
+  return reactive({ list, total, pageNo, state, loading, hasMore, footer, reload, loadMore }) as PagedList<T>
 }

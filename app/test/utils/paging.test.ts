@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { usePagedList, type PagedList, type PagedListOptions } from '@/utils/paging'
 import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 
-async function setup(options: Partial<PagedListOptions<number>> = {}) {
+async function setup(options: Partial<Omit<PagedListOptions<number>, 'path' | 'load' | 'method'>> = {}) {
   let paged!: PagedList<number>
   const Page = defineComponent({
     setup() {
@@ -23,12 +24,12 @@ describe('usePagedList', () => {
     fakeBackend.ok('GET /rows', (req: { data: { pageNo: string } }) => page(rows((Number(req.data.pageNo) - 1) * 10, Number(req.data.pageNo) < 3 ? 10 : 3), 23))
     const { paged, reachBottom } = await setup()
     await paged.reload()
-    expect(paged.list.value).toHaveLength(10)
-    expect(paged.footer.value).toBe('')
+    expect(paged.list).toHaveLength(10)
+    expect(paged.footer).toBe('')
     await reachBottom()
     await reachBottom()
-    expect(paged.list.value).toEqual(rows(0, 23))
-    expect(paged.footer.value).toBe('没有更多数据了')
+    expect(paged.list).toEqual(rows(0, 23))
+    expect(paged.footer).toBe('没有更多数据了')
     await reachBottom()
     expect(fakeBackend.calls('GET /rows').map((c) => c.data)).toEqual([
       { kind: 'a', pageNo: 1, pageSize: 10 },
@@ -36,7 +37,7 @@ describe('usePagedList', () => {
       { kind: 'a', pageNo: 3, pageSize: 10 },
     ])
     await paged.reload()
-    expect(paged.list.value).toEqual(rows(0, 10))
+    expect(paged.list).toEqual(rows(0, 10))
   })
 
   it('asks for no next page while one is outstanding, and shows loading', async () => {
@@ -45,7 +46,7 @@ describe('usePagedList', () => {
     await paged.reload()
     fakeBackend.ok('GET /rows', page(rows(10, 10), 30), { hold: true })
     const pending = paged.loadMore()
-    expect(paged.footer.value).toBe('加载中...')
+    expect(paged.footer).toBe('加载中...')
     await reachBottom()
     fakeBackend.release()
     await pending
@@ -59,7 +60,7 @@ describe('usePagedList', () => {
     fakeBackend.on('GET /rows', answer)
     const { paged } = await setup()
     await paged.reload()
-    expect(paged.footer.value).toBe(footer)
+    expect(paged.footer).toBe(footer)
   })
 
   it('takes page instead of pageNo and drops a stale answer', async () => {
@@ -70,7 +71,28 @@ describe('usePagedList', () => {
     await paged.reload()
     fakeBackend.release()
     await first
-    expect(paged.list.value).toEqual([2])
+    expect(paged.list).toEqual([2])
     expect(fakeBackend.sent[0].data).toEqual({ kind: 'a', page: 1, pageSize: 5 })
+  })
+
+  it('asks a page loader instead of a path, and the template reads the record without refs', async () => {
+    const asked: Record<string, unknown>[] = []
+    let paged!: PagedList<number>
+    const Page = defineComponent({
+      setup() {
+        paged = usePagedList<number>({
+          load: async (query) => {
+            asked.push(query)
+            return { code: 0, data: { list: rows(0, 2), total: 2 }, msg: '' }
+          },
+        })
+        return () => h('p', `${paged.list.join(',')}|${paged.footer}`)
+      },
+    })
+    const { wrapper } = await mountPage(Page)
+    await paged.reload()
+    await flushPromises()
+    expect(asked).toEqual([{ pageNo: 1, pageSize: 10 }])
+    expect(wrapper.text()).toBe('0,1|没有更多数据了')
   })
 })
