@@ -10,6 +10,7 @@ import { MEMORY, openDatabase } from './db/open.ts';
 import { getOrCreateSecret, settingsMigration } from './db/settings.ts';
 import { registerConsole } from './http/console.ts';
 import { ApiError, Code, ok } from './http/envelope.ts';
+import { member } from './http/auth.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
@@ -17,6 +18,20 @@ import { createChatSigner } from './outside/chat-sig.ts';
 import { outsideServices } from './outside/index.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** Every route as registered, so tests can walk them all, including routes added later. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  /** Guarded by the `member` hook. */
+  memberOnly: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    registeredRoutes: readonly RegisteredRoute[];
+  }
+}
 
 export interface BuildOptions {
   /** Folder holding orvane.sqlite and uploads/; ':memory:' for tests (uploads go to a temp folder). Default ':memory:'. */
@@ -49,9 +64,20 @@ function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean }
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   // Static file serving needs an absolute folder; a relative DATA_DIR is taken from the working directory.
   const dataDir = options.dataDir === undefined || options.dataDir === MEMORY ? MEMORY : path.resolve(options.dataDir);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // `verbose` hands the error handler the schema piece that failed, with its `errorMessage` (http/schemas.ts).
+    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+  });
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
+  const routes: RegisteredRoute[] = [];
+  app.decorate('registeredRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    const hooks = [route.onRequest ?? []].flat();
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member) });
+  });
 
   const parts = flattenModules([...(options.modules ?? backendModules), ...outsideServices]);
   const { db, created } = openDatabase(dataDir);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { IssuedTokens } from '../src/http/auth.ts';
-import { requireMember } from '../src/http/auth.ts';
+import { member, optionalMember, requireMember, signedInMember } from '../src/http/auth.ts';
+import { idOf } from '../src/http/schemas.ts';
 import { ok } from '../src/http/envelope.ts';
 import { bearer, call, signIn, testServer } from './helpers.ts';
 
@@ -40,6 +41,23 @@ describe('sign-in tokens', () => {
 
     clock += 60_000;
     expect((await me(bearer(accessToken))).code).toBe(401);
+  });
+
+  it('guards a route with the member hook before its schema is checked', async () => {
+    await server();
+    app.post('/app-api/test/guarded', { onRequest: member, schema: { body: idOf('orderId') } }, async (req) => ok(req.memberId));
+    app.get('/app-api/test/optional', { onRequest: optionalMember }, async (req) => ok(signedInMember(req) ?? null));
+    const { accessToken, memberId } = signIn(app);
+    const guarded = (headers: Record<string, string>, payload: object) =>
+      call<number>(app, { method: 'POST', url: '/app-api/test/guarded', headers, payload });
+
+    expect(await guarded({}, {})).toMatchObject({ code: 401, msg: '账号未登录或登录已过期' });
+    expect((await guarded(bearer('f'.repeat(64)), { orderId: 'x' })).code).toBe(401);
+    expect((await guarded(bearer(accessToken), {})).code).toBe(400);
+    expect(await guarded(bearer(accessToken), { orderId: 7 })).toMatchObject({ code: 0, data: memberId });
+
+    expect(await call(app, '/app-api/test/optional')).toMatchObject({ code: 0, data: null });
+    expect(await call(app, { url: '/app-api/test/optional', headers: bearer(accessToken) })).toMatchObject({ code: 0, data: memberId });
   });
 
   it('stores only hashes of the tokens', async () => {

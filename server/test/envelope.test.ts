@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../src/http/envelope.ts';
+import { id, mobile, object, pageQuery, text, withMessage } from '../src/http/schemas.ts';
 import { call, testServer } from './helpers.ts';
 
 describe('envelope', () => {
@@ -32,6 +33,26 @@ describe('envelope', () => {
     const res = await call(app, '/app-api/system/dict-data/type');
     expect(res.code).toBe(400);
     expect(res.msg).toBe('缺少参数 type');
+  });
+
+  it('answers with the words a shared schema piece carries', async () => {
+    app = await testServer();
+    const body = object({ mobile, addressId: withMessage(id, { missing: '请选择服务地址' }), name: text('联系人', 5) }, [
+      'mobile',
+      'addressId',
+    ]);
+    app.post('/app-api/test/form', { schema: { body, querystring: pageQuery() } }, async () => ({ code: 0, data: true, msg: '' }));
+    const post = (payload: object, query = '') => call(app, { method: 'POST', url: `/app-api/test/form${query}`, payload });
+    const cases: [label: string, payload: object, query: string, msg: string][] = [
+      ['bad mobile', { mobile: '123', addressId: 1 }, '', '请输入正确的手机号'],
+      ['missing with own words', { mobile: '13700000001' }, '', '请选择服务地址'],
+      ['missing without own words', { addressId: 1 }, '', '缺少参数 mobile'],
+      ['id of zero', { mobile: '13700000001', addressId: 0 }, '', '编号不正确'],
+      ['only spaces', { mobile: '13700000001', addressId: 1, name: '   ' }, '', '联系人不能为空，最多 5 个字'],
+      ['page beyond any list', { mobile: '13700000001', addressId: 1 }, '?pageNo=1e20', '页码不正确'],
+    ];
+    for (const [label, payload, query, msg] of cases) expect(await post(payload, query), label).toMatchObject({ code: 400, msg });
+    expect((await post({ mobile: '13700000001', addressId: 1, name: '王' })).code).toBe(0);
   });
 
   it('refuses a malformed JSON body with a readable message, but accepts an empty one', async () => {

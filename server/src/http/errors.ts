@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, fail } from './envelope.ts';
+import type { ErrorMessage } from './schemas.ts';
 
 /** Paths whose callers expect the envelope even for a missing route (HTTP 200). */
 const API_PREFIXES = ['/app-api/', '/merchant-api/', '/sandbox/'];
@@ -8,6 +9,18 @@ interface ValidationItem {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema holding the broken keyword (Ajv's `verbose`, set in server.ts). */
+  parentSchema?: { errorMessage?: ErrorMessage; properties?: Record<string, { errorMessage?: ErrorMessage }> };
+}
+
+/** The words a schema piece gives for its own violation (http/schemas.ts). */
+function ownMessage(item: ValidationItem): string | undefined {
+  if (item.keyword === 'required') {
+    const message = item.parentSchema?.properties?.[String(item.params.missingProperty)]?.errorMessage;
+    return typeof message === 'object' ? message.missing : undefined;
+  }
+  const message = item.parentSchema?.errorMessage;
+  return typeof message === 'string' ? message : message?.invalid;
 }
 
 function fieldName(item: ValidationItem, context: string | undefined): string {
@@ -20,6 +33,8 @@ function fieldName(item: ValidationItem, context: string | undefined): string {
 export function validationMessage(items: ValidationItem[], context?: string): string {
   const item = items[0];
   if (!item) return '请求参数不正确';
+  const own = ownMessage(item);
+  if (own) return own;
   const name = fieldName(item, context);
   switch (item.keyword) {
     case 'required':

@@ -1,3 +1,5 @@
+import type { Db } from '../db/open.ts';
+
 /** The `data` of every paged answer. */
 export interface PageResult<T> {
   list: T[];
@@ -9,16 +11,7 @@ export interface Paging {
   pageSize: number;
 }
 
-/**
- * Query-schema properties for a paged list. Most lists name the page `pageNo`;
- * a few name it `page` (pass 'page'). Use with `pagingOf(req.query, name)`.
- */
-export function pagingProperties(pageName: 'pageNo' | 'page' = 'pageNo', defaultSize = 10) {
-  return {
-    [pageName]: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: defaultSize },
-  } as const;
-}
+export { pagingProperties, pageQuery } from './schemas.ts';
 
 export function pagingOf(query: Record<string, unknown>, pageName: 'pageNo' | 'page' = 'pageNo'): Paging {
   return { pageNo: Number(query[pageName] ?? 1), pageSize: Number(query.pageSize ?? 10) };
@@ -28,3 +21,26 @@ export function pagingOf(query: Record<string, unknown>, pageName: 'pageNo' | 'p
 export const limitOffset = ({ pageNo, pageSize }: Paging): [number, number] => [pageSize, (pageNo - 1) * pageSize];
 
 export const pageOf = <T>(list: T[], total: number): PageResult<T> => ({ list, total });
+
+export interface PageSql {
+  /** Columns; default `*`. */
+  select?: string;
+  /** `table WHERE ...` with `?` placeholders only: written in code, never built from input. */
+  from: string;
+  orderBy: string;
+}
+
+/** One page of rows plus the total: COUNT and LIMIT/OFFSET over the same FROM, each row mapped to its view. */
+export function selectPage<Row, View = Row>(
+  db: Db,
+  sql: PageSql,
+  args: unknown[],
+  paging: Paging,
+  view: (row: Row) => View = (row) => row as unknown as View,
+): PageResult<View> {
+  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args)!.n;
+  const rows = db
+    .prepare<unknown[], Row>(`SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`)
+    .all(...args, ...limitOffset(paging));
+  return pageOf(rows.map(view), total);
+}

@@ -5,7 +5,7 @@ import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
 export { getMemberAddress, toAddress, type AddressRow } from './address.ts';
-export { findOrCreateMemberByMobile, getMember, type MemberRow } from './user.ts';
+export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile, getMember, type MemberRow } from './user.ts';
 
 export default defineModule({
   name: 'member',

@@ -59,9 +59,19 @@ const PROFILE_UPDATE_SCHEMA = {
   },
 } as const;
 
+/** The demo member the README signs in with; demo rows of other modules belong to them. */
+export const DEMO_MOBILE = '13800138000';
+/** A second demo member, for rows that must belong to someone else. */
+export const OTHER_DEMO_MOBILE = '13900139000';
+
+/** A demo member of the seed (the README's by default); undefined when seeding was off. Seeds use it. */
+export function demoMember(db: Db, mobile = DEMO_MOBILE): MemberRow | undefined {
+  return db.prepare<[string], MemberRow>('SELECT * FROM member_user WHERE mobile = ?').get(mobile);
+}
+
 const DEMO_MEMBERS = [
-  { mobile: '13800138000', nickname: '王小明', point: 120, leader: 0, artisan: 1 },
-  { mobile: '13900139000', nickname: '李芳', point: 45, leader: 1, artisan: 0 },
+  { mobile: DEMO_MOBILE, nickname: '王小明', point: 120, leader: 0, artisan: 1 },
+  { mobile: OTHER_DEMO_MOBILE, nickname: '李芳', point: 45, leader: 1, artisan: 0 },
 ];
 
 export const userPart = definePart({

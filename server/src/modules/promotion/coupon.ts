@@ -1,9 +1,10 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { optionalMember, requireMember } from '../../http/auth.ts';
+import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { idOf, pageQuery } from '../../http/schemas.ts';
 
 /** Valid between two points in time. */
 export const VALIDITY_RANGE = 1;
@@ -53,6 +54,21 @@ const takenBy = (db: Db, templateId: number, memberId: number) =>
   db
     .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM promotion_coupon WHERE template_id = ? AND member_id = ?')
     .get(templateId, memberId)!.n;
+
+/** A taken coupon as the app reads it. */
+export const couponView = (c: CouponRow) => ({
+  id: c.id,
+  templateId: c.template_id,
+  name: c.name,
+  usePrice: c.usage_price,
+  discountType: c.discount_type,
+  discountPrice: c.discount_price,
+  discountPercent: c.discount_percent,
+  status: c.status,
+  validStartTime: c.valid_start_time,
+  validEndTime: c.valid_end_time,
+  createTime: c.created_at,
+});
 
 function canTake(db: Db, t: TemplateRow, memberId: number | null, now: number): boolean {
   if (t.total_count >= 0 && t.take_count >= t.total_count) return false;
@@ -164,8 +180,8 @@ export const couponPart = definePart({
   },
   routes(app, ctx) {
     // Anyone may look; signed in, the templates already taken up to their limit are marked.
-    app.get('/app-api/promotion/coupon-template/list', async (req) => {
-      const memberId = optionalMember(req);
+    app.get('/app-api/promotion/coupon-template/list', { onRequest: optionalMember }, async (req) => {
+      const memberId = signedInMember(req) ?? null;
       const now = ctx.now();
       const rows = ctx.db.prepare<[], TemplateRow>('SELECT * FROM promotion_coupon_template WHERE status = 0 ORDER BY id').all();
       return ok(
@@ -190,54 +206,27 @@ export const couponPart = definePart({
 
     app.post<{ Body: { templateId: number } }>(
       '/app-api/promotion/coupon/take',
-      {
-        schema: {
-          body: { type: 'object', required: ['templateId'], properties: { templateId: { type: 'integer' } } },
-        },
-      },
+      { onRequest: member, schema: { body: idOf('templateId') } },
       async (req) => {
-        const memberId = requireMember(req);
-        take(ctx.db, req.body.templateId, memberId, ctx.now());
+        take(ctx.db, req.body.templateId, req.memberId, ctx.now());
         return ok(true);
       },
     );
 
-    app.get('/app-api/promotion/coupon/get-unused-count', async (req) =>
-      ok(unusedCouponCount(ctx.db, requireMember(req), ctx.now())),
+    app.get('/app-api/promotion/coupon/get-unused-count', { onRequest: member }, async (req) =>
+      ok(unusedCouponCount(ctx.db, req.memberId, ctx.now())),
     );
 
-    app.get(
-      '/app-api/promotion/coupon/page',
-      { schema: { querystring: { type: 'object', properties: pagingProperties() } } },
-      async (req) => {
-        const memberId = requireMember(req);
-        const total = ctx.db
-          .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM promotion_coupon WHERE member_id = ?')
-          .get(memberId)!.n;
-        const rows = ctx.db
-          .prepare<[number, number, number], CouponRow>(
-            'SELECT * FROM promotion_coupon WHERE member_id = ? ORDER BY status, created_at DESC, id DESC LIMIT ? OFFSET ?',
-          )
-          .all(memberId, ...limitOffset(pagingOf(req.query as Record<string, unknown>)));
-        return ok(
-          pageOf(
-            rows.map((c) => ({
-              id: c.id,
-              templateId: c.template_id,
-              name: c.name,
-              usePrice: c.usage_price,
-              discountType: c.discount_type,
-              discountPrice: c.discount_price,
-              discountPercent: c.discount_percent,
-              status: c.status,
-              validStartTime: c.valid_start_time,
-              validEndTime: c.valid_end_time,
-              createTime: c.created_at,
-            })),
-            total,
-          ),
-        );
-      },
+    app.get('/app-api/promotion/coupon/page', { onRequest: member, schema: { querystring: pageQuery() } }, async (req) =>
+      ok(
+        selectPage(
+          ctx.db,
+          { from: 'promotion_coupon WHERE member_id = ?', orderBy: 'status, created_at DESC, id DESC' },
+          [req.memberId],
+          pagingOf(req.query as Record<string, unknown>),
+          couponView,
+        ),
+      ),
     );
   },
   console(db) {
