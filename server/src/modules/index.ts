@@ -11,12 +11,15 @@
  *    `schema_migrations`. A part may depend on tables of modules listed before its own.
  * 3. Seed: `seed(db, ctx)` adds demo data; it runs once, only when a new database was just created
  *    and seeding is on (SANDBOX_SEED). Reference data the app needs always belongs in a migration.
- * 4. Routes: `routes(app, ctx)`; answer `ok(data)`, refuse with `throw new ApiError(code, msg)`
- *    (codes in `Code`), check sign-in with `requireMember(req)` / `optionalMember(req)`, and only
- *    touch the member's own rows. SQL through `ctx.db.prepare(...)` with bound parameters only.
- *    Give request schemas (`schema: { body, querystring }`): violations answer code 400 in Chinese.
- *    Paged lists: `pagingProperties()` in the query schema, `limitOffset(pagingOf(req.query))`,
- *    answer `ok(pageOf(rows, total))` (http/paging.ts).
+ * 4. Routes: `routes(app, ctx)`, in the style of ARCHITECTURE.md (Sandbox). Each route states its guard
+ *    and schema up front: `{ onRequest: member, schema: { querystring: idQuery } }`, the member then on
+ *    `req.memberId` (`optionalMember` + `signedInMember(req)` for routes open to everyone; http/auth.ts).
+ *    Schemas from the shared pieces of http/schemas.ts, which carry their Chinese messages. Answer
+ *    `ok(data)`, refuse with `throw new ApiError(code, msg)` (codes in `Code`), only touch the member's own
+ *    rows, SQL through `ctx.db.prepare(...)` with bound parameters only. Paged lists: `pageQuery()` as
+ *    the query schema and `selectPage(...)` (http/paging.ts). One `…View(row)` per entity maps rows.
+ *    Other modules are imported through their `index.ts` only; state a module keeps (handlers others
+ *    register, say) lives on `ctx`, never in a module-level variable.
  * 5. Sandbox moves of merchant/operator: `sandboxAction(app, 'trade-order-assign', handler, schema)`
  *    registers POST /sandbox/trade-order-assign; show state and buttons in `console(db)` with the
  *    `html` tag (escapes data) and `actionButton(...)`.
