@@ -2,9 +2,7 @@ import { config } from '@/config'
 import {
   chooseImage,
   getStorage,
-  removeStorage,
   request,
-  setStorage,
   uploadFile,
   getJson,
   redirectTo,
@@ -12,6 +10,7 @@ import {
   type HttpRequest,
   type PickerOptions,
 } from '@/platform'
+import { accessToken, clearSession, refreshToken, saveSession, type SessionTokens } from './session'
 
 /** The backend's answer envelope. */
 export interface ApiResponse<T = any> {
@@ -23,6 +22,20 @@ export interface ApiResponse<T = any> {
 export interface PageResult<T> {
   list: T[]
   total: number
+}
+
+declare const rowType: unique symbol
+
+/**
+ * Where a paged list comes from, exported by the api module of its domain so pages never write a
+ * path; `usePagedList` takes it as is. `T` is the row type, for reading only.
+ */
+export interface PagedSource<T = unknown> {
+  path: string
+  method?: 'GET' | 'POST'
+  /** Most endpoints take `pageNo`; a few take `page`. */
+  pageKey?: 'pageNo' | 'page'
+  readonly [rowType]?: T
 }
 
 // A promise that never settles: the caller's continuations of a 401 answer never run.
@@ -55,7 +68,7 @@ export function readLocation(): { latitude?: number; longitude?: number } {
 
 export function buildRequestHeaders(): Record<string, string> {
   const headers: Record<string, string> = {}
-  const token = getStorage('token')
+  const token = accessToken()
   const deviceId = getStorage('deviceId')
   const baseInfo = getStorage('baseInfo')
   const channel = getStorage('channel')
@@ -87,21 +100,18 @@ export function redirectToLogin(): void {
 }
 
 export function refreshSession(): void {
-  const refreshToken = getStorage('refreshToken')
-  if (!refreshToken) {
+  const stored = refreshToken()
+  if (!stored) {
     redirectToLogin()
     return
   }
-  removeStorage('token')
-  removeStorage('refreshToken')
-  apiPost<{ accessToken: string; refreshToken: string }>(
-    `/merchant-api/merchant/auth/refresh-token?refreshToken=${refreshToken}`,
-  ).then(
+  // Cleared before sending, so the refresh itself goes out without Authorization.
+  clearSession()
+  // The token travels exactly as stored: the backend issued it in a form fit for a query.
+  apiPost<SessionTokens>(`/merchant-api/merchant/auth/refresh-token?refreshToken=${stored}`).then(
     (res) => {
-      if (res.code === 0) {
-        setStorage('token', res.data.accessToken)
-        setStorage('refreshToken', res.data.refreshToken)
-      } else redirectToLogin()
+      if (res.code === 0) saveSession(res.data)
+      else redirectToLogin()
     },
     // A refresh lost on the network leaves the phone signed out, without a redirect.
     () => undefined,
@@ -138,7 +148,7 @@ export async function uploadImage(options?: PickerOptions): Promise<ApiResponse<
 }
 
 export async function uploadPicked(file: Blob, fileName?: string): Promise<ApiResponse<string>> {
-  const token = getStorage('token')
+  const token = accessToken()
   const res = await uploadFile({
     url: `${config.apiBaseUrl}/app-api/infra/file/upload`,
     file,

@@ -113,23 +113,8 @@ export function openLink(jumpType: string | null | undefined, jumpTarget: string
     navigateTo(`/pages/webview?url=${encodeURIComponent(jumpTarget)}`)
 }
 
-export type TagColour = 'orange' | 'green' | 'blue' | 'gray'
-
-export interface StatusEntry {
-  color: TagColour
-  text: string
-}
-
-export const TRADE_ORDER_STATUS: Readonly<Record<number, StatusEntry>> = {
-  0: { color: 'orange', text: '待支付' },
-  10: { color: 'orange', text: '待抢单' },
-  20: { color: 'orange', text: '待服务' },
-  30: { color: 'green', text: '已分派' },
-  31: { color: 'blue', text: '服务中' },
-  40: { color: 'gray', text: '已服务' },
-  50: { color: 'gray', text: '已完成' },
-  60: { color: 'gray', text: '已取消' },
-}
+// The status table lives with the trade api; re-exported for the callers that know it from here.
+export { TRADE_ORDER_STATUS, type StatusEntry, type TagColour } from '@/api/trade'
 
 /** A backend date or time as "YYYY-MM-DD HH:mm:ss" (or the date alone); empty shows nothing. */
 export function formatDate(value: string | number | null | undefined, dateOnly = false): string {

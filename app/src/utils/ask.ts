@@ -1,0 +1,31 @@
+import { showModal } from '@/platform'
+import type { ApiResponse } from './api'
+
+/** The app's one way of showing a refusal: its `msg` in a modal dialog with a single button. */
+export function showRefusal(res: Pick<ApiResponse, 'msg'>): void {
+  void showModal({ content: res?.msg ?? '', showCancel: false })
+}
+
+/** For loaders that show nothing when refused. */
+export function quietly(): void {}
+
+/**
+ * The page rule for one backend call: resolves with `data` on code 0 (null when the answer carries
+ * none, so success is never `undefined`); a refusal goes to `onRefused` (by default its `msg` in a
+ * dialog) and resolves `undefined`; a network failure resolves `undefined` and shows nothing.
+ * A 401 never settles: the API client has taken over.
+ */
+export async function ask<T>(
+  call: Promise<ApiResponse<T>>,
+  onRefused: (res: ApiResponse<T>) => void = showRefusal,
+): Promise<T | undefined> {
+  let res: ApiResponse<T>
+  try {
+    res = await call
+  } catch {
+    return undefined
+  }
+  if (res?.code === 0) return (res.data ?? null) as T
+  onRefused(res)
+  return undefined
+}
