@@ -1,5 +1,5 @@
 // Product module: the service catalogue, service details and their reviews.
-import { apiGet, type PagedSource, type PageResult } from '@/utils/api'
+import { apiGet, pagedSource } from '@/utils/api'
 
 export interface ServiceSummary {
   id: number
@@ -59,12 +59,11 @@ export interface ServiceComment {
 }
 
 /** Services, filtered by `categoryId` or `keyword`. */
-export const servicePages: PagedSource<ServiceSummary> = { path: '/app-api/product/spu/page' }
+export const servicePages = pagedSource<ServiceSummary>('/app-api/product/spu/page')
 /** Reviews of one service, by `spuId`. */
-export const serviceCommentPages: PagedSource<ServiceComment> = { path: '/app-api/product/comment/page' }
+export const serviceCommentPages = pagedSource<ServiceComment>('/app-api/product/comment/page')
 
 /** One page of services outside a paged list (the home tab's nearby services). */
-export const pageServices = (params: { page: number; pageSize: number }) =>
-  apiGet<PageResult<ServiceSummary>>(servicePages.path, params)
+export const pageServices = (params: { page: number; pageSize: number }) => servicePages.load(params)
 export const getServiceDetail = (id: number | string) => apiGet<ServiceDetail>('/app-api/product/spu/get-detail', { id })
 export const listCategories = (query: CategoryQuery = {}) => apiGet<Category[]>('/app-api/product/category/list', query)

@@ -1,5 +1,5 @@
 // Promotion module: banners and adverts, articles, coupons.
-import { apiGet, apiPost, type PagedSource } from '@/utils/api'
+import { apiGet, apiPost, pagedSource } from '@/utils/api'
 
 /** A banner, category entry or advert; followed with `openLink(jumpType, jumpTarget)`. */
 export interface Banner {
@@ -56,7 +56,7 @@ export interface CouponTemplate {
 export const COUPON_VALIDITY = { DATE_RANGE: 1, DAYS_AFTER_TAKING: 2 } as const
 
 /** Articles of one category, by `categoryId`. */
-export const articlePages: PagedSource<Article> = { path: '/app-api/promotion/article/page' }
+export const articlePages = pagedSource<Article>('/app-api/promotion/article/page')
 
 export const listBanners = (position: BannerPosition | number) =>
   apiGet<Banner[]>('/app-api/promotion/banner/list', { position })

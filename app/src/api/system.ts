@@ -1,5 +1,5 @@
 // System module: the feature switch, dictionaries, notices and the member's messages.
-import { apiGet, apiPut, type PagedSource, type PageResult } from '@/utils/api'
+import { apiGet, apiPut, pagedSource } from '@/utils/api'
 
 /** The server's feature switch; `enabled` 1 hides every chat entry point. */
 export interface AppSwitch {
@@ -29,14 +29,13 @@ export interface Message {
   createTime: number | string
 }
 
-export const noticePages: PagedSource<Notice> = { path: '/app-api/system/notice/page', pageKey: 'page' }
-export const messagePages: PagedSource<Message> = { path: '/app-api/system/notify-message/my-page', pageKey: 'page' }
+export const noticePages = pagedSource<Notice>('/app-api/system/notice/page', 'page')
+export const messagePages = pagedSource<Message>('/app-api/system/notify-message/my-page', 'page')
 
 export const getAppSwitch = () => apiGet<AppSwitch>('/app-api/system/app-switch/get')
 export const getDictData = (type: string) => apiGet<DictRow[]>('/app-api/system/dict-data/type', { type })
 /** One page of notices outside a paged list (the home tab's latest notice). */
-export const pageNotices = (params: { page: number; pageSize: number }) =>
-  apiGet<PageResult<Notice>>(noticePages.path, params)
+export const pageNotices = (params: { page: number; pageSize: number }) => noticePages.load(params)
 export const markMessagesRead = (ids: number[]) =>
   apiPut<boolean>('/app-api/system/notify-message/update-read-status', { ids })
 export const markAllMessagesRead = () => apiPut<boolean>('/app-api/system/notify-message/update-all-read')

@@ -1,5 +1,5 @@
 // Trade module: orders (household services `bizType` 0, gigs 1), settlement, contracts, reviews.
-import { apiDelete, apiGet, apiPost, type PagedSource } from '@/utils/api'
+import { apiDelete, apiGet, apiPost, pagedSource } from '@/utils/api'
 
 export type TagColour = 'orange' | 'green' | 'blue' | 'gray'
 
@@ -130,7 +130,7 @@ export interface PrivacyBinding {
 export const TRADE_PRIVACY_BIND = '/app-api/trade/voice/call/privacyBind'
 
 /** The member's orders, by `bizType` and `tabStatusType`. */
-export const orderPages: PagedSource<TradeOrder> = { path: '/app-api/trade/order/page' }
+export const orderPages = pagedSource<TradeOrder>('/app-api/trade/order/page')
 
 /** `sync` asks the backend to check the payment with the channel first. */
 export const getOrderDetail = (id: number | string | undefined, sync?: boolean) =>

@@ -24,18 +24,20 @@ export interface PageResult<T> {
   total: number
 }
 
-declare const rowType: unique symbol
-
 /**
- * Where a paged list comes from, exported by the api module of its domain so pages never write a
- * path; `usePagedList` takes it as is. `T` is the row type, for reading only.
+ * Where a paged list's pages come from, exported by the api module of its domain so pages never
+ * write a path; spread it into `usePagedList`.
  */
-export interface PagedSource<T = unknown> {
-  path: string
-  method?: 'GET' | 'POST'
+export interface PagedSource<T> {
+  /** One page: the list's filters plus the page number and size. */
+  load: (query: Record<string, unknown>) => Promise<ApiResponse<PageResult<T>>>
   /** Most endpoints take `pageNo`; a few take `page`. */
   pageKey?: 'pageNo' | 'page'
-  readonly [rowType]?: T
+}
+
+export function pagedSource<T>(path: string, pageKey?: 'page'): PagedSource<T> {
+  const load = (query: Record<string, unknown>) => apiGet<PageResult<T>>(path, query)
+  return pageKey ? { load, pageKey } : { load }
 }
 
 // A promise that never settles: the caller's continuations of a 401 answer never run.
