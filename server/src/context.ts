@@ -21,6 +21,18 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now(): number;
+  /** What modules keep per server (handlers one registers with another); reach it through `instanceState`. */
+  state: Map<symbol, unknown>;
+}
+
+/**
+ * This server's value under `key`, made by `create` on first use. Modules keep
+ * their registries here rather than in module variables, so two servers in one
+ * process (tests) never see each other's.
+ */
+export function instanceState<T>(ctx: ServerContext, key: symbol, create: () => T): T {
+  if (!ctx.state.has(key)) ctx.state.set(key, create());
+  return ctx.state.get(key) as T;
 }
 
 declare module 'fastify' {

@@ -103,9 +103,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     chat: createChatSigner(options.chatAppId ?? 1400800001, options.chatSecret ?? getOrCreateSecret(db, 'chat_secret'), now),
     log: app.log,
     now,
+    state: new Map(),
   };
   app.decorate('ctx', ctx);
 
+  for (const part of parts) part.setup?.(ctx);
   if (created && (options.seed ?? true)) {
     for (const part of parts) if (part.seed) db.transaction(() => part.seed!(db, ctx))();
   }

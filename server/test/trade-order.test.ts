@@ -276,9 +276,20 @@ describe('service order demo data and detail fallbacks', () => {
   it('lets another module answer the detail check for its own ids, for their owner only', async () => {
     app = await testServer();
     const { accessToken, memberId } = signIn(app);
-    onTradeDetailMiss((_db, member, id) => (member === memberId && id === 424242 ? { id, status: 10, bizType: 2 } : undefined));
+    onTradeDetailMiss(app.ctx, (_db, member, id) => (member === memberId && id === 424242 ? { id, status: 10, bizType: 2 } : undefined));
     const detail = (headers: Record<string, string>) => call(app, { url: '/app-api/trade/order/get-detail?id=424242&sync=true', headers });
     expect((await detail(bearer(accessToken))).data).toEqual({ id: 424242, status: 10, bizType: 2 });
     expect((await detail(bearer(signIn(app, '13700000099').accessToken))).code).toBe(404);
+
+    // Registered with one server only: a second server in the same process never answers with it.
+    const other = await testServer();
+    try {
+      const same = signIn(other);
+      expect(same.memberId).toBe(memberId);
+      const res = await call(other, { url: '/app-api/trade/order/get-detail?id=424242', headers: bearer(same.accessToken) });
+      expect(res.code).toBe(404);
+    } finally {
+      await other.close();
+    }
   });
 });

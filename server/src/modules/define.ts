@@ -17,6 +17,8 @@ export interface ConsoleSection {
 export interface ModulePart {
   name: string;
   migrations?: Migration[];
+  /** Runs for every server, before seeds and routes: register handlers with other modules here. */
+  setup?: (ctx: ServerContext) => void;
   /** Runs once, right after a new database was created, when seeding is on. */
   seed?: (db: Db, ctx: ServerContext) => void;
   routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

@@ -29,7 +29,7 @@ export default defineModule({
 
     app.post<{ Body: { ticket: string } }>('/sandbox/paysheet/confirm', { schema: { body: ticketBody } }, async (req) => {
       const o = byTicket(req.body.ticket);
-      const paid = settlePayOrder(ctx.db, o.id, o.channel_code, ctx.now());
+      const paid = settlePayOrder(ctx, o.id, o.channel_code);
       return ok({ status: paid.status });
     });
   },

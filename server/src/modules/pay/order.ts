@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/open.ts';
-import type { ServerContext } from '../../context.ts';
+import { instanceState, type ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { ApiError, notFound, ok } from '../../http/envelope.ts';
 import { requireMember } from '../../http/auth.ts';
@@ -34,15 +34,16 @@ export interface PayOrderRow {
 }
 
 type PaidHandler = (db: Db, order: PayOrderRow, now: number) => void;
-const paidHandlers = new Map<string, PaidHandler>();
+const PAID_HANDLERS = Symbol('pay-order paid handlers');
+const paidHandlers = (ctx: ServerContext) => instanceState(ctx, PAID_HANDLERS, () => new Map<string, PaidHandler>());
 
 /**
  * The module owning `bizKind` (trade orders, recharges, ...) moves its own
  * record on once a pay order of that kind is paid; it runs inside the same
- * transaction as the payment.
+ * transaction as the payment. Call it from the part's `setup(ctx)`.
  */
-export function onPayOrderPaid(bizKind: string, handler: PaidHandler): void {
-  paidHandlers.set(bizKind, handler);
+export function onPayOrderPaid(ctx: ServerContext, bizKind: string, handler: PaidHandler): void {
+  paidHandlers(ctx).set(bizKind, handler);
 }
 
 export function createPayOrder(
@@ -78,7 +79,14 @@ function refuseUnlessWaiting(order: PayOrderRow): void {
  * status update only matches a waiting order, so a second arrival (a repeated
  * submit, a sheet confirmed twice) changes nothing and is refused.
  */
-export function settlePayOrder(db: Db, id: number, channelCode: string, now: number, beforeSettle?: (o: PayOrderRow) => void): PayOrderRow {
+export function settlePayOrder(
+  ctx: ServerContext,
+  id: number,
+  channelCode: string,
+  beforeSettle?: (o: PayOrderRow) => void,
+): PayOrderRow {
+  const { db } = ctx;
+  const now = ctx.now();
   return db.transaction(() => {
     const order = getPayOrder(db, id);
     if (!order) throw notFound('支付订单');
@@ -92,7 +100,7 @@ export function settlePayOrder(db: Db, id: number, channelCode: string, now: num
       PayOrderStatus.WAITING,
     );
     const paid = getPayOrder(db, id)!;
-    paidHandlers.get(order.biz_kind)?.(db, paid, now);
+    paidHandlers(ctx).get(order.biz_kind)?.(db, paid, now);
     return paid;
   })();
 }
@@ -145,7 +153,7 @@ function submit(ctx: ServerContext, memberId: number, id: number, channelCode: s
   refuseUnlessWaiting(order);
   if (!isChannelEnabled(db, order.app_id, channelCode)) throw new ApiError(PAY_CHANNEL_DISABLED, '支付渠道未开启');
   if (channelCode === 'wallet') {
-    settlePayOrder(db, id, 'wallet', ctx.now(), (o) => debitWallet(db, memberId, o.price, { title: o.subject, now: ctx.now() }));
+    settlePayOrder(ctx, id, 'wallet', (o) => debitWallet(db, memberId, o.price, { title: o.subject, now: ctx.now() }));
     return { status: PayOrderStatus.SUCCESS, displayMode: 'none', displayContent: '' };
   }
   const ticket = crypto.randomBytes(16).toString('hex');

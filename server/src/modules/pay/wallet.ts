@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
+import { demoMember } from '../member/index.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 import { requireMember } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
@@ -115,7 +116,7 @@ export const walletPart = definePart({
     },
   ],
   seed(db, ctx) {
-    const demo = db.prepare<[string], { id: number }>('SELECT id FROM member_user WHERE mobile = ?').get('13800138000');
+    const demo = demoMember(db);
     if (demo) creditWallet(db, demo.id, 50000, { title: '沙箱充值', bizType: WalletBiz.SANDBOX_CREDIT, now: ctx.now() });
   },
   routes(app, ctx) {

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
-import type { ServerContext } from '../../context.ts';
+import { instanceState, type ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { requireMember } from '../../http/auth.ts';
 import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
-import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder } from '../pay/index.ts';
-import { getMemberAddress, type AddressRow } from '../member/index.ts';
+import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
+import { demoMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 
 export const TradeStatus = {
   UNPAID: 0,
@@ -283,15 +283,16 @@ export function orderView(o: TradeOrderRow) {
 }
 
 type DetailFallback = (db: Db, memberId: number, id: number) => object | undefined;
-const detailFallbacks: DetailFallback[] = [];
+const DETAIL_FALLBACKS = Symbol('trade-order detail fallbacks');
+const detailFallbacks = (ctx: ServerContext) => instanceState(ctx, DETAIL_FALLBACKS, (): DetailFallback[] => []);
 
 /**
  * The pay page checks every payment through the order detail, also a wallet
  * recharge's, whose id is not a trade order's. A module paying something
- * other than trade orders answers for its own ids here.
+ * other than trade orders answers for its own ids here, from its part's `setup(ctx)`.
  */
-export function onTradeDetailMiss(fallback: DetailFallback): void {
-  detailFallbacks.push(fallback);
+export function onTradeDetailMiss(ctx: ServerContext, fallback: DetailFallback): void {
+  detailFallbacks(ctx).push(fallback);
 }
 
 const intQuery = (required: string[], props: Record<string, unknown>) => ({
@@ -299,12 +300,12 @@ const intQuery = (required: string[], props: Record<string, unknown>) => ({
 });
 
 // A paid service order waits for the merchant; a paid gig waits for a worker to grab it.
-onPayOrderPaid('trade', (db, payOrder, now) => {
+function movePaidOrder(db: Db, payOrder: PayOrderRow, now: number): void {
   const order = getTradeOrder(db, payOrder.merchant_order_id);
   if (!order) return;
   const next = order.biz_type === BizType.SERVICE ? TradeStatus.AWAITING_SERVICE : TradeStatus.AWAITING_GRAB;
   db.prepare('UPDATE trade_order SET status = ?, pay_time = ? WHERE id = ? AND status = ?').run(next, now, order.id, TradeStatus.UNPAID);
-});
+}
 
 function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -398,7 +399,7 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
       const memberId = me(req);
       const order = getTradeOrder(db, req.query.id);
       if (order && order.member_id === memberId) return ok(orderView(order));
-      for (const fallback of detailFallbacks) {
+      for (const fallback of detailFallbacks(ctx)) {
         const answer = fallback(db, memberId, req.query.id);
         if (answer) return ok(answer);
       }
@@ -480,8 +481,11 @@ export const orderPart = definePart({
       CREATE INDEX trade_order_member ON trade_order (member_id, biz_type, status)`,
     },
   ],
+  setup(ctx) {
+    onPayOrderPaid(ctx, 'trade', movePaidOrder);
+  },
   seed(db, ctx) {
-    const demo = db.prepare<[string], { id: number }>('SELECT id FROM member_user WHERE mobile = ?').get('13800138000');
+    const demo = demoMember(db);
     const address = demo && db.prepare<[number], { id: number }>('SELECT id FROM member_address WHERE user_id = ? ORDER BY id').get(demo.id);
     const spus = db.prepare<[], { id: number; sku: number | null }>(
       'SELECT p.id, (SELECT MIN(k.id) FROM product_sku k WHERE k.spu_id = p.id) AS sku FROM product_spu p ORDER BY p.id LIMIT 3',
@@ -502,7 +506,7 @@ export const orderPart = definePart({
         reserveTime,
       });
       if (status === TradeStatus.UNPAID) continue;
-      settlePayOrder(db, payOrderId, 'alipay_app', ctx.now());
+      settlePayOrder(ctx, payOrderId, 'alipay_app');
       db.prepare("UPDATE trade_order SET status = ?, worker_name = '李师傅', worker_mobile = '13600136000', finish_time = ? WHERE id = ?").run(
         status,
         status === TradeStatus.COMPLETED ? ctx.now() : null,
