@@ -1,5 +1,6 @@
 import type { ModuleDescriptor } from '../modules/define.ts';
 import area from './area.ts';
+import chat from './chat/index.ts';
 import esign from './esign.ts';
 import geocoder from './geocoder.ts';
 import pages from './pages.ts';
@@ -13,4 +14,4 @@ import sms from './sms.ts';
  * pages, later e-sign, payment sheet, SMS outbox, live room, chat). Same
  * descriptor as the modules; registered after them.
  */
-export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet, room];
+export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet, room, chat];
