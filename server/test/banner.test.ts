@@ -21,7 +21,7 @@ describe('banners, stores and pictures', () => {
       const res = await app.inject(b.picUrl);
       expect(res.statusCode, b.picUrl).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-      if (b.jumpType === 'native') expect(b.jumpTarget).toMatch(/^\/pages\/[a-zA-Z/]+(\?[a-z]+=\d+)?$/);
+      if (b.jumpType === 'native') expect(b.jumpTarget).toMatch(/^\/pages\/[a-zA-Z/]+(\?[a-z]+=\d+(&[a-z]+=\d+)*)?$/);
     }
   });
 
@@ -53,6 +53,9 @@ describe('banners, stores and pictures', () => {
       ...db.prepare<[], { t: string }>('SELECT pic_url AS t FROM product_category').all(),
       ...db.prepare<[], { t: string }>("SELECT logo || ' ' || qualifications || ' ' || images AS t FROM merchant_store").all(),
       ...db.prepare<[], { t: string }>("SELECT user_avatar || ' ' || pic_urls AS t FROM product_comment").all(),
+      ...db
+        .prepare<[], { t: string }>("SELECT avatar_url || ' ' || health_cert_urls || ' ' || qualification_cert_urls AS t FROM product_care_worker")
+        .all(),
     ].map((r) => r.t);
     const urls = new Set(texts.flatMap((t) => t.match(/\/sandbox-img\/[a-z]+\/[a-z0-9-]+\.svg/g) ?? []));
     expect(urls.size).toBeGreaterThan(50);

@@ -47,7 +47,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.warning ? '#ee0a24' : '#ff6b35',
+    confirmButtonColor: options.warning ? '#ee0a24' : 'var(--brand)',
   }
   try {
     if (options.showCancel === false) await v.showDialog(base)

@@ -98,6 +98,11 @@ const LICENCES: Record<string, string> = {
   hygiene: '卫生许可证',
   service: '家政服务资质证书',
   training: '职业技能培训合格证',
+  health: '健康证',
+  housekeeping: '家政服务员证',
+  nanny: '母婴护理师证',
+  childcare: '育婴员证',
+  nursing: '养老护理员证',
 };
 
 const xml = (text: string) =>
@@ -195,6 +200,37 @@ function shopPicture(n: number): string {
 
 const svg = (body: string) => ({ type: 'image/svg+xml; charset=utf-8', body });
 
+/**
+ * The franchise page's fixed pictures under /static/img_res/. The operator ships photographs there;
+ * the sandbox draws stand-ins under the same names (answered as SVG, which an img element shows alike).
+ */
+const FRANCHISE: Record<string, { title: string; sub: string; icon: string; palette: number }> = {
+  'banner.jpg': { title: '招商加盟', sub: '携手共建智慧社区新生态', icon: 'star', palette: 1 },
+  'section2.jpg': { title: '家政服务', sub: '持证上岗 标准流程', icon: 'cleaning', palette: 0 },
+  'section3.jpg': { title: '就业创业', sub: '找工作 接零活 开小店', icon: 'toolbox', palette: 2 },
+  'section4.jpg': { title: '社区服务', sub: '邻里互助 居家养老', icon: 'elderly', palette: 5 },
+  'section5.jpg': { title: '商家共赢', sub: '优惠券 促销 免费入驻', icon: 'gift', palette: 4 },
+  'section6.jpg': { title: '数字升级', sub: '数据分析 智能匹配', icon: 'electric', palette: 7 },
+  'section7.jpg': { title: '社会责任', sub: '公益助老 扶持就业', icon: 'care', palette: 3 },
+  'section8.jpg': { title: '科学规划', sub: '稳步推进 服务全城', icon: 'house', palette: 6 },
+};
+
+function franchisePicture(name: string): string | null {
+  if (name === 'logo.jpg') {
+    return frame(240, 240, 1, `${icon('house', 60, 28, 120)}<text x="120" y="200" text-anchor="middle" font-size="40" font-weight="bold" ${TEXT}>Orvane</text>`);
+  }
+  const f = FRANCHISE[name];
+  if (!f) return null;
+  return frame(
+    750,
+    400,
+    f.palette,
+    `<text x="48" y="170" font-size="60" font-weight="bold" ${TEXT}>${xml(f.title)}</text>
+<text x="48" y="240" font-size="30" ${TEXT} opacity=".92">${xml(f.sub)}</text>
+${icon(f.icon, 470, 70, 260)}`,
+  );
+}
+
 /** The picture for a path below /sandbox-img/, or null when there is none. */
 export function pictureFor(path: string): { type: string; body: string } | null {
   const m = /^(pic|wide|banner|advert|logo|licence|avatar|shop)\/([a-z]+)?(?:-?(\d+))?\.svg$/.exec(path);
@@ -227,6 +263,11 @@ export default defineModule({
       const picture = pictureFor(req.params['*']);
       if (!picture) return reply.code(404).type('text/plain').send('not found');
       return reply.type(picture.type).header('cache-control', 'public, max-age=86400').send(picture.body);
+    });
+    app.get<{ Params: { name: string } }>('/static/img_res/:name', async (req, reply) => {
+      const body = franchisePicture(req.params.name);
+      if (!body) return reply.code(404).type('text/plain').send('not found');
+      return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(body);
     });
   },
 });

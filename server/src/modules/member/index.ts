@@ -1,6 +1,7 @@
 import { defineModule } from '../define.ts';
 import { addressPart } from './address.ts';
 import { authPart } from './auth.ts';
+import { leaderPart } from './leader.ts';
 import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
@@ -9,5 +10,5 @@ export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile,
 
 export default defineModule({
   name: 'member',
-  parts: [userPart, tokenPart, authPart, addressPart],
+  parts: [userPart, tokenPart, authPart, addressPart, leaderPart],
 });

@@ -6,6 +6,8 @@ import { ok } from '../../http/envelope.ts';
 export const CATEGORY_TYPE_SERVICE = 1;
 /** Gig work, one level. */
 export const CATEGORY_TYPE_GIG = 2;
+/** Care workers, in two levels; the care-worker list shows the second level as tabs. */
+export const CATEGORY_TYPE_CARE_WORKER = 3;
 
 interface CategoryRow {
   id: number;

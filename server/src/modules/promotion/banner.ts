@@ -2,6 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
+import { CATEGORY_TYPE_CARE_WORKER } from '../product/index.ts';
 
 interface BannerRow {
   id: number;
@@ -23,6 +24,14 @@ const categoryId = (db: Db, name: string) =>
 const serviceList = (db: Db, name: string): Link => ['native', `/pages/service/list?id=${categoryId(db, name)}`];
 const none: Link = ['', ''];
 
+// The care-worker list takes the category type and the top category whose children become its tabs.
+const careWorkers = (db: Db): Link => {
+  const top = db
+    .prepare<[number], { id: number }>('SELECT id FROM product_category WHERE type = ? AND parent_id = 0 ORDER BY sort, id')
+    .get(CATEGORY_TYPE_CARE_WORKER);
+  return ['native', `/pages/domesticWorker/domesticWorker?tid=${CATEGORY_TYPE_CARE_WORKER}&pid=${top?.id ?? 0}`];
+};
+
 function demoBanners(db: Db): DemoBanner[] {
   const grid = (title: string, icon: string, n: number, link: Link): DemoBanner => [2, title, `/sandbox-img/pic/${icon}-${n}.svg`, '', link];
   const tile = (title: string, icon: string, n: number, link: Link): DemoBanner => [6, title, `/sandbox-img/pic/${icon}-${n}.svg`, '', link];
@@ -41,10 +50,10 @@ function demoBanners(db: Db): DemoBanner[] {
     grid('搬家', 'moving', 0, serviceList(db, '居民搬家')),
     grid('洗护', 'laundry', 1, serviceList(db, '衣物洗护')),
     grid('零工市场', 'toolbox', 2, ['native', '/pages/gigWork/gigWork']),
-    grid('找保姆', 'house', 3, ['native', '/pages/domesticWorker/domesticWorker']),
+    grid('找保姆', 'house', 3, careWorkers(db)),
     grid('技能培训', 'star', 4, ['native', '/pages/training/training']),
     grid('招聘求职', 'care', 5, ['native', '/pages/job/job']),
-    [3, '找靠谱住家保姆', '/sandbox-img/banner/nanny.svg', '', ['native', '/pages/domesticWorker/domesticWorker']],
+    [3, '找靠谱住家保姆', '/sandbox-img/banner/nanny.svg', '', careWorkers(db)],
     [3, '居家养老服务', '/sandbox-img/banner/elderly.svg', '', serviceList(db, '助浴护理')],
     [3, '品牌商家入驻', '/sandbox-img/banner/merchant.svg', '', ['native', '/pages/company?id=1']],
     [4, '家洁家政', '/sandbox-img/wide/cleaning-0.svg', '十二年老店 保洁清洗', ['native', '/pages/company?id=1']],
