@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { requireMember } from '../../http/auth.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
@@ -35,8 +36,28 @@ export function detectKind(head: Buffer, fileName: string): FileKind | undefined
   return KINDS.find((k) => k.matches(head, fileName));
 }
 
+/** The member who uploaded the file stored under `name` (its name below /uploads/), if any. */
+export function uploadedFile(db: Db, name: string): { memberId: number; ext: string } | undefined {
+  return db
+    .prepare<[string], { memberId: number; ext: string }>('SELECT member_id AS memberId, ext FROM infra_file WHERE name = ?')
+    .get(name);
+}
+
 export const filePart = definePart({
   name: 'infra-file',
+  // Who uploaded what, so a record pointing at a file (a resume) can be held to its owner's files.
+  migrations: [
+    {
+      id: 'infra-010-file',
+      sql: `CREATE TABLE infra_file (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL,
+        name TEXT NOT NULL UNIQUE,
+        ext TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`,
+    },
+  ],
   async routes(app, ctx) {
     const limit = ctx.settings.uploadLimitBytes;
     const limitText = limit >= MIB ? `${+(limit / MIB).toFixed(1)}MB` : `${Math.ceil(limit / 1024)}KB`;
@@ -54,7 +75,7 @@ export const filePart = definePart({
     });
 
     app.post('/app-api/infra/file/upload', async (req) => {
-      requireMember(req);
+      const memberId = requireMember(req);
       const part = await req.file();
       if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件');
       let content: Buffer;
@@ -71,6 +92,9 @@ export const filePart = definePart({
       if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 图片及 PDF、DOC、DOCX 文档');
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
       await fs.writeFile(path.join(ctx.uploadsDir, name), content, { flag: 'wx' });
+      ctx.db
+        .prepare('INSERT INTO infra_file (member_id, name, ext, created_at) VALUES (?, ?, ?, ?)')
+        .run(memberId, name, kind.ext, ctx.now());
       return ok(`${req.protocol}://${req.host}/uploads/${name}`);
     });
   },

@@ -1,9 +1,17 @@
 import { defineModule } from '../define.ts';
 import { chatConfigPart } from './chat-config.ts';
+import { jobApplicationPart } from './job-application.ts';
+import { jobCategoryPart } from './job-category.ts';
+import { jobPositionPart } from './job-position.ts';
+import { jobPrivacyCallPart } from './job-privacy-call.ts';
+import { jobResumePart } from './job-resume.ts';
 import { storeApplyPart } from './store-apply.ts';
 import { storePart } from './store.ts';
 
+// Jobs: categories, positions, resumes, applications with their interviews, the call to the store.
+const jobParts = [jobCategoryPart, jobPositionPart, jobResumePart, jobApplicationPart, jobPrivacyCallPart];
+
 export default defineModule({
   name: 'merchant',
-  parts: [chatConfigPart, storePart, storeApplyPart],
+  parts: [chatConfigPart, storePart, storeApplyPart, ...jobParts],
 });

@@ -8,6 +8,8 @@ export const CATEGORY_TYPE_SERVICE = 1;
 export const CATEGORY_TYPE_GIG = 2;
 /** Care workers, in two levels; the care-worker list shows the second level as tabs. */
 export const CATEGORY_TYPE_CARE_WORKER = 3;
+/** Job positions, in two levels; the jobs pages offer only the second. */
+export const CATEGORY_TYPE_JOB = 10;
 
 interface CategoryRow {
   id: number;
@@ -35,6 +37,23 @@ const GIG_CATEGORIES: [name: string, icon: string][] = [
   ['园艺绿化', 'garden'],
   ['宠物照看', 'pet'],
 ];
+
+/**
+ * Job categories in two levels. Their ids are fixed because the job positions, seeded by the
+ * merchant module before this one, point at them.
+ */
+export const JOB_CATEGORIES: { id: number; parentId: number; name: string }[] = (
+  [
+    ['家政保洁', ['保洁员', '家电清洗', '收纳整理']],
+    ['母婴养老', ['月嫂育儿嫂', '养老护理', '陪诊陪护']],
+    ['维修安装', ['水电维修', '家电维修', '开锁换锁']],
+    ['物流搬运', ['搬家搬运', '货车司机']],
+    ['门店职能', ['客服专员', '店长店员']],
+  ] as [string, string[]][]
+).flatMap(([top, children], i) => {
+  const parentId = 1001 + i * 10;
+  return [{ id: parentId, parentId: 0, name: top }, ...children.map((name, j) => ({ id: parentId + j + 1, parentId, name }))];
+});
 
 /** The id of the category with this name and type, for seeds that link to it. */
 export function categoryIdByName(db: Db, name: string, type = CATEGORY_TYPE_SERVICE): number {
@@ -73,6 +92,8 @@ export const categoryPart = definePart({
     GIG_CATEGORIES.forEach(([name, icon], i) =>
       insert.run(0, CATEGORY_TYPE_GIG, name, `/sandbox-img/pic/${icon}-${i + 2}.svg`, i),
     );
+    const insertJob = db.prepare('INSERT INTO product_category (id, parent_id, type, name, sort) VALUES (?, ?, ?, ?, ?)');
+    JOB_CATEGORIES.forEach((c, i) => insertJob.run(c.id, c.parentId, CATEGORY_TYPE_JOB, c.name, i));
   },
   routes(app, ctx) {
     app.get<{ Querystring: { type?: number; parentId?: number } }>(

@@ -6,6 +6,8 @@ import { spuPart } from './spu.ts';
 
 export { CATEGORY_TYPE_CARE_WORKER } from './category.ts';
 
+export { CATEGORY_TYPE_JOB, JOB_CATEGORIES } from './category.ts';
+
 export default defineModule({
   name: 'product',
   parts: [categoryPart, spuPart, commentPart, careWorkerPart],

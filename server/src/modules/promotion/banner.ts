@@ -2,6 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
+import { JOB_CATEGORIES } from '../product/index.ts';
 import { CATEGORY_TYPE_CARE_WORKER } from '../product/index.ts';
 
 interface BannerRow {
@@ -20,6 +21,8 @@ type DemoBanner = [position: number, title: string, picUrl: string, introduction
 
 const categoryId = (db: Db, name: string) =>
   db.prepare<[string], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = 1').get(name)?.id ?? 0;
+
+const jobCategory = (name: string) => JOB_CATEGORIES.find((c) => c.name === name)?.id ?? 0;
 
 const serviceList = (db: Db, name: string): Link => ['native', `/pages/service/list?id=${categoryId(db, name)}`];
 const none: Link = ['', ''];
@@ -72,6 +75,14 @@ function demoBanners(db: Db): DemoBanner[] {
     tile('零工市场', 'toolbox', 6, ['native', '/pages/gigWork/gigWork']),
     tile('家政资讯', 'star', 7, ['webview', 'https://www.cixi.gov.cn/']),
     [11, '年终感恩季', '/sandbox-img/advert/advert.svg', '', serviceList(db, '家电清洗')],
+    [9, '家门口的好工作', '/sandbox-img/banner/jobs.svg', '', none],
+    [9, '春季招聘月', '/sandbox-img/banner/hiring.svg', '', none],
+    [12, '急聘岗位', '/sandbox-img/pic/star-1.svg', '', ['native', '/pages/job/list?hasUrgentEngage=true']],
+    [12, '名企推荐', '/sandbox-img/pic/house-3.svg', '', ['native', '/pages/job/list?hasRecommend=true']],
+    [12, '置顶好岗', '/sandbox-img/pic/gift-4.svg', '', ['native', '/pages/job/list?hasTop=true']],
+    [12, '我的面试', '/sandbox-img/pic/care-5.svg', '', ['native', '/pages/mine/interview']],
+    [13, '养老护理专场', '/sandbox-img/wide/elderly-5.svg', '', ['native', `/pages/job/list?categoryId=${jobCategory('养老护理')}`]],
+    [13, '维修师傅急招', '/sandbox-img/wide/repair-2.svg', '', ['native', `/pages/job/list?categoryId=${jobCategory('水电维修')}`]],
   ];
 }
 

@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+import { definePart } from '../define.ts';
+import { member } from '../../http/auth.ts';
+import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
+import { id, object } from '../../http/schemas.ts';
+import { getJobPosition } from './job-position.ts';
+
+const BIND_MINUTES = 30;
+
+const bindBody = object(
+  {
+    orderId: id,
+    fromRole: { type: 'string', enum: ['member'], errorMessage: '呼叫角色不正确' },
+    toRole: { type: 'string', enum: ['merchant'], errorMessage: '呼叫角色不正确' },
+  },
+  ['orderId', 'fromRole', 'toRole'],
+);
+
+/** A relay number from a member to the store behind a job position; neither side sees the other's number. */
+export const jobPrivacyCallPart = definePart({
+  name: 'merchant-privacy-call',
+  migrations: [
+    {
+      id: 'merchant-023-privacy-bind',
+      sql: `CREATE TABLE merchant_privacy_bind (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        job_id INTEGER NOT NULL REFERENCES merchant_job_position (id),
+        member_id INTEGER NOT NULL REFERENCES member_user (id),
+        middle_number TEXT NOT NULL,
+        target_number TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      )`,
+    },
+  ],
+  routes(app, ctx) {
+    const { db } = ctx;
+    app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
+      '/app-api/merchant/voice/call/privacyBind',
+      { onRequest: member, schema: { body: bindBody } },
+      async (req) => {
+        // `orderId` is the job position: the member calls the store that posted it.
+        const position = getJobPosition(db, req.body.orderId);
+        if (!position) throw notFound('岗位');
+        const target = db.prepare<[number], { phone: string }>('SELECT phone FROM merchant_store WHERE id = ?').get(position.store_id)?.phone;
+        if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
+        const middleNumber = `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
+        const expiresAt = ctx.now() + BIND_MINUTES * 60_000;
+        db.prepare('INSERT INTO merchant_privacy_bind (job_id, member_id, middle_number, target_number, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+          position.id,
+          req.memberId,
+          middleNumber,
+          target,
+          expiresAt,
+        );
+        return ok({ middleNumber, expireTime: expiresAt });
+      },
+    );
+  },
+});
