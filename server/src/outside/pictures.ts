@@ -77,6 +77,8 @@ const BANNERS: Record<string, Banner> = {
   laundry: { title: '洗护上门取送', sub: '衣物 鞋靴 窗帘 沙发套', icon: 'laundry', palette: 7 },
   pest: { title: '除虫消杀', sub: '白蚁 蟑螂 老鼠 专业治理', icon: 'pest', palette: 2 },
   advert: { title: '年终感恩季', sub: '保洁 维修 家电清洗 全场满减', icon: 'gift', palette: 1 },
+  gigpost: { title: '发布零工', sub: '小活儿 找邻里帮把手', icon: 'moving', palette: 5 },
+  gigjoin: { title: '技工入驻', sub: '认证通过 即可抢单', icon: 'star', palette: 2 },
   jobs: { title: '家门口的好工作', sub: '慈溪本地商家直招 不收任何费用', icon: 'house', palette: 5 },
   hiring: { title: '春季招聘月', sub: '保洁 护理 维修 多岗位急招', icon: 'care', palette: 1 },
 };

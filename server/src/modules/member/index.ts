@@ -1,5 +1,6 @@
 import { defineModule } from '../define.ts';
 import { addressPart } from './address.ts';
+import { artisanPart } from './artisan.ts';
 import { authPart } from './auth.ts';
 import { leaderPart } from './leader.ts';
 import { tokenPart } from './token.ts';
@@ -10,5 +11,5 @@ export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile,
 
 export default defineModule({
   name: 'member',
-  parts: [userPart, tokenPart, authPart, addressPart, leaderPart],
+  parts: [userPart, tokenPart, authPart, addressPart, leaderPart, artisanPart],
 });

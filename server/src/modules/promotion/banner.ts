@@ -74,6 +74,10 @@ function demoBanners(db: Db): DemoBanner[] {
     tile('洗护除虫', 'laundry', 5, ['native', `/pages/service/list?pid=${categoryId(db, '洗护除虫')}`]),
     tile('零工市场', 'toolbox', 6, ['native', '/pages/gigWork/gigWork']),
     tile('家政资讯', 'star', 7, ['webview', 'https://www.cixi.gov.cn/']),
+    // Gig tab carousel; gig banners have no tap action.
+    [10, '零工市场', '/sandbox-img/banner/gig.svg', '', none],
+    [10, '发布零工', '/sandbox-img/banner/gigpost.svg', '', none],
+    [10, '技工入驻', '/sandbox-img/banner/gigjoin.svg', '', none],
     [11, '年终感恩季', '/sandbox-img/advert/advert.svg', '', serviceList(db, '家电清洗')],
     [9, '家门口的好工作', '/sandbox-img/banner/jobs.svg', '', none],
     [9, '春季招聘月', '/sandbox-img/banner/hiring.svg', '', none],

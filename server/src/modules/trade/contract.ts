@@ -72,7 +72,9 @@ export function signContract(db: Db, token: string, now: number, origin: string)
     if (contract.sign_status !== SignStatus.SIGNED) {
       db.prepare('UPDATE trade_contract SET sign_status = ?, signed_at = ? WHERE id = ?').run(SignStatus.SIGNED, now, contract.id);
       const order = getTradeOrder(db, contract.order_id);
-      if (order && order.member_id === contract.signer_member_id) {
+      // A gig's contract is signed by its worker (party B): the order then shows that contract to both sides.
+      const gigWorker = order?.biz_type === 1 && order.worker_member_id === contract.signer_member_id;
+      if (order && (order.member_id === contract.signer_member_id || gigWorker)) {
         db.prepare('UPDATE trade_order SET contract_no = ?, contract_name = ?, contract_preview_url = ? WHERE id = ?').run(
           contract.contract_no,
           contract.title,
@@ -80,6 +82,7 @@ export function signContract(db: Db, token: string, now: number, origin: string)
           order.id,
         );
       }
+      if (gigWorker) db.prepare('UPDATE trade_order SET party_b_contract_status = 1 WHERE id = ?').run(order.id);
     }
     return contractByToken(db, token)!;
   })();

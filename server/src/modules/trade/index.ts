@@ -1,6 +1,7 @@
 import { defineModule } from '../define.ts';
 import { commentPart } from './comment.ts';
 import { contractPart } from './contract.ts';
+import { gigOrderPart } from './gig-order.ts';
 import { orderPart } from './order.ts';
 import { privacyCallPart } from './privacy-call.ts';
 import { serviceFlowPart } from './service-flow.ts';
@@ -10,5 +11,5 @@ export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './c
 
 export default defineModule({
   name: 'trade',
-  parts: [orderPart, contractPart, privacyCallPart, commentPart, serviceFlowPart],
+  parts: [orderPart, gigOrderPart, contractPart, privacyCallPart, commentPart, serviceFlowPart],
 });

@@ -7,6 +7,7 @@ import { requireMember } from '../../http/auth.ts';
 import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMemberAddress, type AddressRow } from '../member/index.ts';
+import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 
 export const TradeStatus = {
   UNPAID: 0,
@@ -21,7 +22,7 @@ export const TradeStatus = {
   CANCELLED: 60,
 } as const;
 
-export const BizType = { SERVICE: 0 } as const;
+export const BizType = { SERVICE: 0, GIG: 1 } as const;
 
 /**
  * Which statuses each stage tab of the member's order list selects:
@@ -74,6 +75,13 @@ export interface TradeOrderRow {
   pay_time: number | null;
   finish_time: number | null;
   cancel_time: number | null;
+  // Gig orders (columns added by gig-order.ts).
+  party_b_contract_status: number;
+  grab_time: number | null;
+  service_feedback_remark: string;
+  service_feedback_urls: string;
+  user_feedback_remark: string;
+  user_feedback_urls: string;
 }
 
 export function getTradeOrder(db: Db, id: number): TradeOrderRow | undefined {
@@ -251,7 +259,8 @@ export function orderView(o: TradeOrderRow) {
   return {
     id: o.id,
     no: o.no,
-    userId: o.member_id,
+    // On a gig the buyer's counterpart is the worker who grabbed it.
+    userId: o.biz_type === BizType.GIG ? (o.worker_member_id ?? o.member_id) : o.member_id,
     status: o.status,
     bizType: o.biz_type,
     bizTypeId: o.biz_type_id,
@@ -270,7 +279,13 @@ export function orderView(o: TradeOrderRow) {
     receiverMobile: o.receiver_mobile,
     receiverAreaName: o.receiver_area_name,
     receiverDetailAddress: o.receiver_detail_address,
+    receiverStreetName: o.receiver_area_name,
     workerName: o.worker_name,
+    partyBContractStatus: o.party_b_contract_status === 1,
+    serviceFeedbackRemark: o.service_feedback_remark,
+    serviceFeedbackUrls: parseList(o.service_feedback_urls),
+    userFeedbackRemark: o.user_feedback_remark,
+    userFeedbackUrls: parseList(o.user_feedback_urls),
     contractNo: o.contract_no,
     contractName: o.contract_name,
     contractPreviewUrl: o.contract_preview_url,
@@ -311,7 +326,7 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
   const { db } = ctx;
   const me = (req: FastifyRequest) => requireMember(req);
 
-  app.get<{ Querystring: { bizType: number; bizTypeId: number; bizTypeSkuId?: number; count?: number } }>(
+  app.get<{ Querystring: { bizType: number; bizTypeId: number; bizTypeSkuId?: number; count?: number; addressId?: string } }>(
     '/app-api/trade/order/settlement',
     {
       schema: intQuery(['bizTypeId'], {
@@ -320,10 +335,15 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
         bizTypeSkuId: { type: 'integer' },
         pointStatus: { type: 'boolean' },
         count: { type: 'integer', default: 1 },
+        // The gig checkout sends an empty value when no address was chosen.
+        addressId: { type: 'string', pattern: '^\\d{0,15}$' },
       }),
     },
     async (req) => {
-      me(req);
+      const memberId = me(req);
+      if (req.query.bizType === BizType.GIG) {
+        return ok(gigSettlement(db, memberId, { bizTypeId: req.query.bizTypeId, addressId: Number(req.query.addressId) || undefined }));
+      }
       const c = price(db, { ...req.query, bizTypeSkuId: req.query.bizTypeSkuId ?? null });
       const total = c.payPrice;
       return ok({
@@ -365,7 +385,9 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
     },
     async (req) => {
       if (req.body.bizTypeId === undefined) throw badRequest('请选择服务');
-      return ok(createOrder(ctx, me(req), req.body));
+      if (req.body.bizType === BizType.GIG) return ok(createGigOrder(ctx, me(req), { ...req.body, bizTypeId: req.body.bizTypeId }));
+      const created = createOrder(ctx, me(req), req.body);
+      return ok({ ...created, orderId: created.id });
     },
   );
 
@@ -392,13 +414,15 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
   );
 
   // `sync` asks the backend to check the payment channel first; sandbox payments settle at once.
-  app.get<{ Querystring: { id: number; sync?: boolean } }>(
+  // `serviceUser` marks the worker's own page; the worker who grabbed a gig may read it either way.
+  app.get<{ Querystring: { id: number; sync?: boolean; serviceUser?: boolean } }>(
     '/app-api/trade/order/get-detail',
-    { schema: intQuery(['id'], { id: { type: 'integer' }, sync: { type: 'boolean' } }) },
+    { schema: intQuery(['id'], { id: { type: 'integer' }, sync: { type: 'boolean' }, serviceUser: { type: 'boolean' } }) },
     async (req) => {
       const memberId = me(req);
       const order = getTradeOrder(db, req.query.id);
       if (order && order.member_id === memberId) return ok(orderView(order));
+      if (order && order.biz_type === BizType.GIG && order.worker_member_id === memberId) return ok({ ...orderView(order), userId: order.member_id });
       for (const fallback of detailFallbacks(ctx)) {
         const answer = fallback(db, memberId, req.query.id);
         if (answer) return ok(answer);
@@ -423,15 +447,22 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
     },
   );
 
-  app.post<{ Body: { orderId: number } }>(
+  app.post<{ Body: { orderId: number; userFeedbackRemark?: string; userFeedbackUrls?: string[] } }>(
     '/app-api/trade/order/confirm',
-    { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer' } } } } },
+    { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer' }, ...feedbackBody('user') } } } },
     async (req) => {
       const order = ownTradeOrder(db, req.body.orderId, me(req));
-      moveTradeOrder(db, order.id, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', {
-        column: 'finish_time',
-        at: ctx.now(),
-      });
+      db.transaction(() => {
+        moveTradeOrder(db, order.id, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', {
+          column: 'finish_time',
+          at: ctx.now(),
+        });
+        db.prepare('UPDATE trade_order SET user_feedback_remark = ?, user_feedback_urls = ? WHERE id = ?').run(
+          req.body.userFeedbackRemark ?? '',
+          JSON.stringify(req.body.userFeedbackUrls ?? []),
+          order.id,
+        );
+      })();
       return ok(true);
     },
   );

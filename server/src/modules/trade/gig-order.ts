@@ -1,0 +1,186 @@
+import type { Db } from '../../db/open.ts';
+import type { ServerContext } from '../../context.ts';
+import { definePart } from '../define.ts';
+import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
+import { member } from '../../http/auth.ts';
+import { html } from '../../http/html.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { actionButton, sandboxAction } from '../../http/sandbox.ts';
+import { id, idOf, idQuery, object, pageQuery } from '../../http/schemas.ts';
+import { settlePayOrder } from '../pay/index.ts';
+import { DEMO_MOBILE, demoMember, getMember } from '../member/index.ts';
+import { createGigOrder, feedbackBody } from './gig-checkout.ts';
+import { BizType, getTradeOrder, moveTradeOrder, orderView, TAB_STATUSES, TradeStatus, type TradeOrderRow } from './order.ts';
+
+/**
+ * A gig order after its publisher paid: a verified worker grabs it (10 → 20),
+ * signs its contract, starts (20 → 31) and ends the service with feedback
+ * (31 → 40); the publisher then confirms it (40 → 50, order.ts).
+ */
+
+/** The gig order the member grabbed; anyone else's reads as missing. */
+function workersOrder(db: Db, orderId: number, memberId: number): TradeOrderRow {
+  const order = getTradeOrder(db, orderId);
+  if (!order || order.biz_type !== BizType.GIG || order.worker_member_id !== memberId) throw notFound('订单');
+  return order;
+}
+
+/** The worker's view of the order: `userId` names the publisher, the one the worker chats with. */
+const workerView = (o: TradeOrderRow) => ({ ...orderView(o), userId: o.member_id });
+
+/**
+ * Gives the gig to the worker. The status test is part of the update, so of
+ * two workers grabbing at once exactly one gets it.
+ */
+export function grabGig(ctx: ServerContext, memberId: number, orderId: number, gigTaskId: number): number {
+  const { db } = ctx;
+  const worker = getMember(db, memberId);
+  if (!worker?.artisan_enabled) throw new ApiError(Code.FORBIDDEN, '请先申请技工入驻');
+  const order = getTradeOrder(db, orderId);
+  if (!order || order.biz_type !== BizType.GIG || order.biz_type_id !== gigTaskId) throw notFound('零工');
+  if (order.member_id === memberId) throw new ApiError(Code.REFUSED, '不能抢自己发布的零工');
+  const taken = db
+    .prepare(
+      `UPDATE trade_order SET status = ?, worker_member_id = ?, worker_name = ?, worker_mobile = ?, grab_time = ?
+       WHERE id = ? AND status = ? AND worker_member_id IS NULL`,
+    )
+    .run(TradeStatus.AWAITING_SERVICE, memberId, worker.nickname, worker.mobile, ctx.now(), order.id, TradeStatus.AWAITING_GRAB).changes;
+  if (taken === 0) {
+    throw new ApiError(Code.REFUSED, order.status === TradeStatus.UNPAID ? '该零工尚未支付' : '手慢了，该零工已被抢走');
+  }
+  return order.id;
+}
+
+function startService(db: Db, order: TradeOrderRow): void {
+  if (!order.party_b_contract_status) throw new ApiError(Code.REFUSED, '请先签署合同');
+  moveTradeOrder(db, order.id, [TradeStatus.AWAITING_SERVICE], TradeStatus.IN_SERVICE, '只有待服务的订单可以开始服务');
+}
+
+function endService(db: Db, order: TradeOrderRow, remark: string, urls: string[]): void {
+  db.transaction(() => {
+    moveTradeOrder(db, order.id, [TradeStatus.IN_SERVICE], TradeStatus.SERVED, '只有服务中的订单可以完成服务');
+    db.prepare('UPDATE trade_order SET service_feedback_remark = ?, service_feedback_urls = ? WHERE id = ?').run(remark, JSON.stringify(urls), order.id);
+  })();
+}
+
+const STATUS_TEXT: Record<number, string> = { 0: '待支付', 10: '待抢单', 20: '待服务', 31: '服务中', 40: '已服务', 50: '已完成', 60: '已取消' };
+
+export const gigOrderPart = definePart({
+  name: 'trade-gig-order',
+  migrations: [
+    {
+      id: 'trade-040-gig-order',
+      sql: `ALTER TABLE trade_order ADD COLUMN party_b_contract_status INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE trade_order ADD COLUMN grab_time INTEGER;
+      ALTER TABLE trade_order ADD COLUMN service_feedback_remark TEXT NOT NULL DEFAULT '';
+      ALTER TABLE trade_order ADD COLUMN service_feedback_urls TEXT NOT NULL DEFAULT '[]';
+      ALTER TABLE trade_order ADD COLUMN user_feedback_remark TEXT NOT NULL DEFAULT '';
+      ALTER TABLE trade_order ADD COLUMN user_feedback_urls TEXT NOT NULL DEFAULT '[]';
+      CREATE INDEX trade_order_worker ON trade_order (worker_member_id, biz_type, status)`,
+    },
+  ],
+  // Pays for every seeded task, so they are open to grab; the demo member (a verified worker) holds one more, not signed yet.
+  seed(db, ctx) {
+    const tasks = db
+      .prepare<[], { id: number; member_id: number }>('SELECT id, member_id FROM product_gig_task WHERE order_id IS NULL ORDER BY id')
+      .all();
+    const worker = demoMember(db, DEMO_MOBILE);
+    tasks.forEach((t, i) => {
+      const { orderId, payOrderId } = createGigOrder(ctx, t.member_id, { bizTypeId: t.id });
+      settlePayOrder(ctx, payOrderId, 'alipay_app');
+      if (worker && i === tasks.length - 1) grabGig(ctx, worker.id, orderId, t.id);
+    });
+  },
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.post<{ Body: { orderId: number; gigTaskId: number } }>(
+      '/app-api/trade/order/grab-gig-order',
+      { onRequest: member, schema: { body: object({ orderId: id, gigTaskId: id }, ['orderId', 'gigTaskId']) } },
+      async (req) => ok({ orderId: grabGig(ctx, req.memberId, req.body.orderId, req.body.gigTaskId) }),
+    );
+
+    app.get<{ Querystring: { tabStatusType?: number; pageNo: number; pageSize: number } }>(
+      '/app-api/trade/order/grab-gig-page',
+      {
+        onRequest: member,
+        schema: { querystring: pageQuery({ bizType: { type: 'integer', enum: [BizType.GIG] }, tabStatusType: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 } }) },
+      },
+      async (req) => {
+        const statuses = TAB_STATUSES[req.query.tabStatusType ?? 0] ?? null;
+        const inStatuses = statuses ? ` AND status IN (${statuses.map(() => '?').join(',')})` : '';
+        return ok(
+          selectPage(
+            db,
+            { from: `trade_order WHERE worker_member_id = ? AND biz_type = ?${inStatuses}`, orderBy: 'grab_time DESC, id DESC' },
+            [req.memberId, BizType.GIG, ...(statuses ?? [])],
+            pagingOf(req.query),
+            workerView,
+          ),
+        );
+      },
+    );
+
+    app.put<{ Querystring: { id: number } }>(
+      '/app-api/trade/order/start-gig-service',
+      { onRequest: member, schema: { querystring: idQuery } },
+      async (req) => {
+        startService(db, workersOrder(db, req.query.id, req.memberId));
+        return ok(true);
+      },
+    );
+
+    app.post<{ Body: { orderId: number; serviceFeedbackRemark?: string; serviceFeedbackUrls?: string[] } }>(
+      '/app-api/trade/order/gig-service-completed',
+      { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('service') }, ['orderId']) } },
+      async (req) => {
+        const order = workersOrder(db, req.body.orderId, req.memberId);
+        endService(db, order, req.body.serviceFeedbackRemark ?? '', req.body.serviceFeedbackUrls ?? []);
+        return ok(true);
+      },
+    );
+
+    // The worker's moves, for a person trying the publisher's road alone.
+    const gigOrder = (orderId: number) => {
+      const order = getTradeOrder(db, orderId);
+      if (!order || order.biz_type !== BizType.GIG || !order.worker_member_id) throw notFound('订单');
+      return order;
+    };
+    sandboxAction<{ orderId: number }>(app, 'trade-gig-sign', (body) => {
+      const order = gigOrder(body.orderId);
+      db.prepare('UPDATE trade_order SET party_b_contract_status = 1 WHERE id = ?').run(order.id);
+      return { partyBContractStatus: true };
+    }, idOf('orderId'));
+    sandboxAction<{ orderId: number }>(app, 'trade-gig-start', (body) => {
+      startService(db, gigOrder(body.orderId));
+      return { status: TradeStatus.IN_SERVICE };
+    }, idOf('orderId'));
+    sandboxAction<{ orderId: number }>(app, 'trade-gig-end', (body) => {
+      endService(db, gigOrder(body.orderId), '已按要求完成', []);
+      return { status: TradeStatus.SERVED };
+    }, idOf('orderId'));
+  },
+  console(db) {
+    const rows = db
+      .prepare<[], TradeOrderRow & { publisher: string }>(
+        `SELECT o.*, u.mobile AS publisher FROM trade_order o JOIN member_user u ON u.id = o.member_id
+         WHERE o.biz_type = 1 ORDER BY o.id DESC LIMIT 30`,
+      )
+      .all();
+    const next = (o: TradeOrderRow) => {
+      const body = { orderId: o.id };
+      if (o.status === TradeStatus.AWAITING_SERVICE && !o.party_b_contract_status) return actionButton('trade-gig-sign', '技工签约', body);
+      if (o.status === TradeStatus.AWAITING_SERVICE) return actionButton('trade-gig-start', '开始服务', body);
+      if (o.status === TradeStatus.IN_SERVICE) return actionButton('trade-gig-end', '结束服务', body);
+      return '';
+    };
+    return {
+      title: '零工订单（代技工操作）',
+      body: html`<table><tr><th>ID</th><th>编号</th><th>发布人</th><th>零工</th><th>金额（元）</th><th>技工</th><th>签约</th><th>状态</th><th></th></tr>
+${rows.map(
+  (o) =>
+    html`<tr><td>${o.id}</td><td>${o.no}</td><td>${o.publisher}</td><td>${o.biz_type_name}</td><td>${(o.pay_price / 100).toFixed(2)}</td><td>${o.worker_name} ${o.worker_mobile}</td><td>${o.party_b_contract_status ? '已签' : ''}</td><td>${STATUS_TEXT[o.status] ?? o.status}</td><td>${next(o)}</td></tr>`,
+)}</table>`,
+    };
+  },
+});

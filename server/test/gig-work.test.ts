@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, call, signIn, testServer } from './helpers.ts';
+import { settlePayOrder } from '../src/modules/pay/index.ts';
+
+type Headers = Record<string, string>;
+
+const FUTURE = '2099-06-01 09:00:00';
+
+describe('gig work', () => {
+  let app: FastifyInstance;
+  let publisher: Headers;
+  let worker: Headers;
+  let rival: Headers;
+  let outsider: Headers;
+  let ids: { publisher: number; worker: number; rival: number };
+  let category: number;
+  let address: number;
+
+  beforeEach(async () => {
+    app = await testServer();
+    const db = app.ctx.db;
+    const [p, w, r, o] = ['13900200001', '13900200002', '13900200003', '13900200004'].map((m) => signIn(app, m));
+    [publisher, worker, rival, outsider] = [p!, w!, r!, o!].map((s) => bearer(s.accessToken));
+    ids = { publisher: p!.memberId, worker: w!.memberId, rival: r!.memberId };
+    db.prepare('UPDATE member_user SET artisan_enabled = 1 WHERE id IN (?, ?)').run(w!.memberId, r!.memberId);
+    category = Number(db.prepare("INSERT INTO product_category (type, name, pic_url) VALUES (2, '搬运装卸', '/sandbox-img/pic/moving-1.svg')").run().lastInsertRowid);
+    address = Number(
+      db
+        .prepare(
+          "INSERT INTO member_address (user_id, name, mobile, area_id, area_name, detail_address, created_at) VALUES (?, '张女士', '13512345678', 330282, '浙江省宁波市慈溪市', '白沙路街道海关路88号', 0)",
+        )
+        .run(p!.memberId).lastInsertRowid,
+    );
+  });
+  afterEach(() => app.close());
+
+  const get = <T = Record<string, unknown>>(url: string, headers: Headers = publisher) => call<T>(app, { url, headers });
+  const send = <T = Record<string, unknown>>(method: 'POST' | 'PUT', url: string, payload: object | undefined, headers: Headers) =>
+    call<T>(app, { method, url, payload, headers });
+  const post = <T = Record<string, unknown>>(url: string, payload: object, headers: Headers = publisher) => send<T>('POST', url, payload, headers);
+
+  const task = (overrides: object = {}) =>
+    post<number>('/app-api/product/gig-task/create', {
+      name: '搬两个衣柜',
+      categoryId: category,
+      price: 12050,
+      serviceTime: FUTURE,
+      addressId: address,
+      contactMobile: '13512345678',
+      picUrl: '',
+      sliderPicUrls: ['/sandbox-img/wide/moving-2.svg'],
+      description: '<p>五楼无电梯</p>',
+      ...overrides,
+    });
+
+  const checkout = (taskId: number) =>
+    post<{ orderId: number; payOrderId: number }>('/app-api/trade/order/create', {
+      bizType: 1,
+      bizTypeId: taskId,
+      count: 1,
+      pointStatus: false,
+      addressId: address,
+      remark: '',
+      reserveTime: FUTURE,
+    });
+
+  /** A published task, checked out and paid: open to grab. */
+  async function openGig() {
+    const taskId = (await task()).data!;
+    const { orderId, payOrderId } = (await checkout(taskId)).data!;
+    settlePayOrder(app.ctx, payOrderId, 'alipay_app');
+    return { taskId, orderId };
+  }
+
+  const grab = (gig: { taskId: number; orderId: number }, headers: Headers) =>
+    post<{ orderId: number }>('/app-api/trade/order/grab-gig-order', { orderId: gig.orderId, gigTaskId: gig.taskId }, headers);
+
+  async function signAsWorker(orderId: number) {
+    const contract = await post<{ signUrl: string }>('/app-api/trade/order/order-create-contract', { orderId }, worker);
+    const token = new URL(contract.data!.signUrl).searchParams.get('token');
+    expect((await call(app, { method: 'POST', url: '/esign/contract/sign', payload: { token } })).code).toBe(0);
+  }
+
+  it.each([
+    ['an amount never typed', { price: null }, '请输入金额'],
+    ['an amount of 0', { price: 0 }, '金额须在 0.01 到 100000 元之间'],
+    ['a fraction of a fen', { price: 12.5 }, '金额须在 0.01 到 100000 元之间'],
+    ['no category', { categoryId: undefined }, '请选择需求类型'],
+    ['a service category', { categoryId: 999 }, '需求类型不正确'],
+    ['a time gone by', { serviceTime: '2020-01-01 09:00:00' }, '预约时间须晚于当前时间'],
+    ['no address', { addressId: undefined }, '请选择地址'],
+    ['no name', { name: '  ' }, '名称不能为空，最多 40 个字'],
+  ])('refuses a task with %s', async (_name, overrides, msg) => {
+    expect(await task(overrides)).toMatchObject({ code: 400, msg });
+  });
+
+  it('prices the checkout from the task and answers the order the checkout reads', async () => {
+    const taskId = (await task()).data!;
+    const settlement = await get(`/app-api/trade/order/settlement?bizType=1&bizTypeId=${taskId}&pointStatus=false&count=1&addressId=`);
+    expect(settlement.data).toMatchObject({
+      item: { bizTypePicUrl: '/sandbox-img/pic/moving-1.svg', price: 12050, count: 1, serviceTime: FUTURE },
+      reserveTime: FUTURE,
+      address: { id: address, areaName: '浙江省宁波市慈溪市', detailAddress: '白沙路街道海关路88号' },
+      price: { totalPrice: 12050 },
+    });
+    const first = (await checkout(taskId)).data!;
+    expect(first.orderId).toBeGreaterThan(0);
+    // Back from the pay page and checked out again: still the one order to pay.
+    expect((await checkout(taskId)).data).toMatchObject({ orderId: first.orderId, payOrderId: first.payOrderId });
+    expect((await get(`/app-api/pay/order/get?id=${first.payOrderId}`)).data).toMatchObject({ price: 12050 });
+    // Unpaid, the task is nobody's to grab.
+    expect((await get('/app-api/product/gig-task/page?pageNo=1&pageSize=10', worker)).data).toMatchObject({ total: 0 });
+    expect((await get(`/app-api/product/gig-task/get?id=${taskId}`, worker)).code).toBe(404);
+    expect((await get(`/app-api/trade/order/settlement?bizType=1&bizTypeId=${taskId}`, outsider)).code).toBe(404);
+  });
+
+  it('lists paid tasks by category and keyword until one is grabbed', async () => {
+    const gig = await openGig();
+    const page = (q: string) => get<{ list: { id: number; orderId: number }[]; total: number }>(`/app-api/product/gig-task/page?pageNo=1&pageSize=10${q}`, worker);
+    expect((await page(`&categoryId=${category}&keyword=`)).data).toMatchObject({ total: 1, list: [{ id: gig.taskId, orderId: gig.orderId }] });
+    expect((await page('&keyword=衣柜')).data!.total).toBe(1);
+    expect((await page('&keyword=100%')).data!.total).toBe(0);
+    expect((await get(`/app-api/product/gig-task/get?id=${gig.taskId}`, worker)).data).toMatchObject({ name: '搬两个衣柜', price: 12050 });
+    await grab(gig, worker);
+    expect((await page('')).data!.total).toBe(0);
+    expect((await get(`/app-api/product/gig-task/get?id=${gig.taskId}`, rival)).code).toBe(404);
+    expect((await get(`/app-api/product/gig-task/get?id=${gig.taskId}`, worker)).code).toBe(0);
+  });
+
+  it('gives a gig to exactly one of two workers grabbing at once', async () => {
+    const gig = await openGig();
+    const answers = await Promise.all([grab(gig, worker), grab(gig, rival)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1002]);
+    expect(answers.find((a) => a.code !== 0)!.msg).toBe('手慢了，该零工已被抢走');
+    const winner = answers[0]!.code === 0 ? ids.worker : ids.rival;
+    expect(app.ctx.db.prepare('SELECT status, worker_member_id FROM trade_order WHERE id = ?').get(gig.orderId)).toEqual({ status: 20, worker_member_id: winner });
+  });
+
+  it('lets only a verified worker other than the publisher grab a paid gig', async () => {
+    const gig = await openGig();
+    app.ctx.db.prepare('UPDATE member_user SET artisan_enabled = 1 WHERE id = ?').run(ids.publisher);
+    expect(await grab(gig, publisher)).toMatchObject({ code: 1002, msg: '不能抢自己发布的零工' });
+    expect(await grab(gig, outsider)).toMatchObject({ code: 403, msg: '请先申请技工入驻' });
+    expect(await grab({ ...gig, taskId: gig.taskId + 1 }, worker)).toMatchObject({ code: 404 });
+    const unpaid = (await checkout((await task()).data!)).data!;
+    expect(await grab({ taskId: gig.taskId + 1, orderId: unpaid.orderId }, worker)).toMatchObject({ code: 1002, msg: '该零工尚未支付' });
+  });
+
+  it('walks a gig from grab to the publisher’s confirmation, keeping both feedbacks', async () => {
+    const gig = await openGig();
+    expect((await grab(gig, worker)).data).toEqual({ orderId: gig.orderId });
+    const mine = () => get<{ list: Record<string, unknown>[] }>('/app-api/trade/order/grab-gig-page?bizType=1&tabStatusType=0&pageNo=1&pageSize=10', worker);
+    expect((await mine()).data!.list).toMatchObject([{ id: gig.orderId, status: 20, partyBContractStatus: false, userId: ids.publisher }]);
+    const start = () => send('PUT', `/app-api/trade/order/start-gig-service?id=${gig.orderId}`, undefined, worker);
+    expect(await start()).toMatchObject({ code: 1002, msg: '请先签署合同' });
+
+    await signAsWorker(gig.orderId);
+    expect((await mine()).data!.list[0]).toMatchObject({ partyBContractStatus: true, contractNo: expect.stringMatching(/^HT/) });
+    expect((await start()).code).toBe(0);
+    expect((await start()).code).toBe(1002);
+
+    const detail = await get(`/app-api/trade/order/get-detail?id=${gig.orderId}&sync=true&serviceUser=true`, worker);
+    expect(detail.data).toMatchObject({ status: 31, receiverStreetName: '浙江省宁波市慈溪市', receiverDetailAddress: '白沙路街道海关路88号' });
+    const feedback = { orderId: gig.orderId, serviceFeedbackRemark: '已搬完', serviceFeedbackUrls: ['/uploads/a.png'] };
+    expect((await post('/app-api/trade/order/gig-service-completed', feedback, rival)).code).toBe(404);
+    expect((await post('/app-api/trade/order/gig-service-completed', feedback, worker)).code).toBe(0);
+
+    const published = await get<{ list: Record<string, unknown>[] }>('/app-api/trade/order/page?bizType=1&tabStatusType=3&pageNo=1&pageSize=10');
+    expect(published.data!.list).toMatchObject([{ id: gig.orderId, status: 40, userId: ids.worker, contractNo: expect.stringMatching(/^HT/) }]);
+    const confirm = { orderId: gig.orderId, userFeedbackRemark: '很满意', userFeedbackUrls: ['/uploads/b.png'] };
+    expect((await post('/app-api/trade/order/confirm', confirm, worker)).code).toBe(404);
+    expect((await post('/app-api/trade/order/confirm', confirm)).code).toBe(0);
+    expect((await get(`/app-api/trade/order/get-detail?id=${gig.orderId}`)).data).toMatchObject({
+      status: 50,
+      serviceFeedbackRemark: '已搬完',
+      serviceFeedbackUrls: ['/uploads/a.png'],
+      userFeedbackRemark: '很满意',
+      userFeedbackUrls: ['/uploads/b.png'],
+    });
+  });
+
+  it('keeps a grabbed order away from everyone but its publisher and its worker', async () => {
+    const gig = await openGig();
+    await grab(gig, worker);
+    const refusals = [
+      await get(`/app-api/trade/order/get-detail?id=${gig.orderId}&serviceUser=true`, rival),
+      await send('PUT', `/app-api/trade/order/start-gig-service?id=${gig.orderId}`, undefined, rival),
+      await post('/app-api/trade/voice/call/privacyBind', { orderId: gig.orderId, fromRole: 'gig_worker', toRole: 'gig_publisher' }, rival),
+      await post('/app-api/trade/order/order-create-contract', { orderId: gig.orderId }, rival),
+    ];
+    expect(refusals.map((r) => r.code)).toEqual([404, 404, 404, 404]);
+    const calls = [
+      await post('/app-api/trade/voice/call/privacyBind', { orderId: gig.orderId, fromRole: 'gig_worker', toRole: 'gig_publisher' }, worker),
+      await post('/app-api/trade/voice/call/privacyBind', { orderId: gig.orderId, fromRole: 'gig_publisher', toRole: 'gig_worker' }),
+    ];
+    expect(calls.map((c) => c.code)).toEqual([0, 0]);
+    expect((await get('/app-api/trade/order/grab-gig-page?tabStatusType=0&pageNo=1&pageSize=10', rival)).data).toMatchObject({ total: 0 });
+  });
+});
+
+describe('artisan verification', () => {
+  let app: FastifyInstance;
+  let me: Headers;
+  let category: number;
+
+  beforeEach(async () => {
+    app = await testServer();
+    me = bearer(signIn(app, '13900200011').accessToken);
+    category = Number(app.ctx.db.prepare("INSERT INTO product_category (type, name) VALUES (2, '保洁小时工')").run().lastInsertRowid);
+  });
+  afterEach(() => app.close());
+
+  const application = (overrides: object = {}) => ({
+    avatar: '/uploads/face.png',
+    realName: '赵师傅',
+    sex: 0,
+    mobile: '13900200011',
+    idCard: '33028219900101123x',
+    birthplace: '浙江慈溪',
+    resideAddress: '浒山街道',
+    inviteCode: '',
+    communityIds: [330282],
+    intendIndustry: [category],
+    education: '',
+    workYears: '5年',
+    resume: '',
+    workExperience: '',
+    idcardImgUrls: ['/uploads/front.png', '/uploads/back.png'],
+    lifePhoto: '',
+    certificatePhotos: [],
+    ...overrides,
+  });
+  const apply = (body: object) => call(app, { method: 'POST', url: '/app-api/member/artisan-enter/apply', payload: body, headers: me });
+  const profile = async () => (await call<{ artisanEnabled: boolean }>(app, { url: '/app-api/member/user/get', headers: me })).data!.artisanEnabled;
+
+  it.each([
+    ['only a portrait, as the form starts', { realName: '', sex: 2, mobile: '', idCard: '', communityIds: [], intendIndustry: [], idcardImgUrls: [] }, '真实姓名不能为空，最多 20 个字'],
+    ['no sex chosen', { sex: 2 }, '请选择性别'],
+    ['a wrong identity number', { idCard: '123' }, '请输入正确的身份证号'],
+    ['no community', { communityIds: [] }, '请选择接单区域'],
+    ['an unknown community', { communityIds: [1] }, '接单区域不正确'],
+    ['a trade that is no gig category', { intendIndustry: [999] }, '意向行业不正确'],
+    ['no identity card picture', { idcardImgUrls: [] }, '请上传身份证照，最多 4 张'],
+  ])('refuses an application with %s', async (_name, overrides, msg) => {
+    expect(await apply(application(overrides))).toMatchObject({ code: 400, msg });
+  });
+
+  it('makes the member a verified worker once the console approves, and only once', async () => {
+    expect((await apply(application({ realName: '赵' }))).code).toBe(0);
+    // A second submission before review replaces the first.
+    expect((await apply(application())).code).toBe(0);
+    const rows = app.ctx.db.prepare('SELECT id, real_name, status FROM member_artisan_apply').all() as { id: number }[];
+    expect(rows).toMatchObject([{ real_name: '赵师傅', status: 0 }]);
+    expect(await profile()).toBe(false);
+    expect((await call(app, { method: 'POST', url: '/sandbox/member-artisan-approve', payload: { id: rows[0]!.id } })).code).toBe(0);
+    expect(await profile()).toBe(true);
+    expect((await call(app, { method: 'POST', url: '/sandbox/member-artisan-reject', payload: { id: rows[0]!.id } })).msg).toBe('该申请已审核');
+    expect(await apply(application())).toMatchObject({ code: 1002, msg: '您已通过技工认证，无需重复申请' });
+  });
+});
