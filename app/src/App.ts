@@ -9,7 +9,9 @@ import {
   showModal,
 } from '@/platform'
 import type { PermissionTable } from '@/platform/native'
-import { apiGet, apiPost } from '@/utils/api'
+import { bindSocialUser } from '@/api/member'
+import { getPushConfig } from '@/api/merchant'
+import { ask, quietly } from '@/utils/ask'
 
 const DEFAULT_LOCATION = { latitude: 30.037967, longitude: 121.154572 }
 
@@ -22,16 +24,9 @@ export const CAMERA_EXPLANATION: PermissionTable = {
 
 /** Push registration with the chat service's push plug-in; failures leave the app without push. */
 export async function getTKey(): Promise<void> {
-  let res
-  try {
-    res = await apiGet<{ tencentTimSdkAppId: number; tencentPushClientKey: string }>(
-      '/app-api/merchant/config/getTencentConfig',
-    )
-  } catch {
-    return
-  }
-  if (res?.code !== 0) return
-  const { tencentTimSdkAppId, tencentPushClientKey } = res.data ?? {}
+  const pushConfig = await ask(getPushConfig(), quietly)
+  if (pushConfig === undefined) return
+  const { tencentTimSdkAppId, tencentPushClientKey } = pushConfig ?? {}
   try {
     await native.push.register(tencentTimSdkAppId, tencentPushClientKey)
     const id = await native.push.getRegistrationId()
@@ -68,12 +63,9 @@ export function registerPermission(): void {
 
 /** Binds a social account with a one-time code; the answer's data is kept as `openId`. */
 export async function getLogin(code: string): Promise<void> {
-  try {
-    const res = await apiPost<string>('/app-api/member/social-user/bind', { type: 34, code, state: '0000' })
-    if (res.code === 0) setStorage('openId', res.data)
-  } catch {
-    // The binding is optional; without it there is no openId.
-  }
+  // The binding is optional; without it there is no openId.
+  const openId = await ask(bindSocialUser(code), quietly)
+  if (openId) setStorage('openId', openId)
 }
 
 export const App = {

@@ -42,8 +42,13 @@ export function useShare(content: () => ShareContent = () => DEFAULT_SHARE): voi
   onShareTimeline(content)
 }
 
-/** Sets the calling page's title bar text. */
-export function setPageTitle(title: string): void {
+/**
+ * The calling page's title setter. Bound in setup: called later (after an answer arrives) it still
+ * sets this page's title, whatever page is on top by then.
+ */
+export function usePageTitle(): (title: string) => void {
   const ctx = currentPageContext()
-  if (ctx) ctx.title.value = title
+  return (title) => {
+    if (ctx) ctx.title.value = title
+  }
 }

@@ -1,21 +1,24 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiGet } from '@/utils/api'
+import { getAppSwitch, type AppSwitch } from '@/api/system'
+import { ask, quietly } from '@/utils/ask'
 
-export interface AppSwitch {
-  enabled?: number
-  [key: string]: unknown
-}
+export type { AppSwitch } from '@/api/system'
 
-/** The server's feature switch, loaded once per run; `enabled` 1 hides every chat entry point. */
+/** The server's feature switch; `enabled` 1 hides every chat entry point. */
 export const useAppSwitchStore = defineStore('appSwitchStore', () => {
   const appSwitch = ref<AppSwitch>()
-  apiGet<AppSwitch>('/app-api/system/app-switch/get').then(
-    (res) => {
-      if (res.code === 0) appSwitch.value = res.data
-    },
-    () => undefined,
-  )
+  let asked = false
+
+  /** Loads the switch once per run; until it answers (or if it never does) chat shows. */
+  function load(): void {
+    if (asked) return
+    asked = true
+    void ask(getAppSwitch(), quietly).then((data) => {
+      if (data !== undefined) appSwitch.value = data ?? undefined
+    })
+  }
+
   const chatHidden = computed(() => Number(appSwitch.value?.enabled) === 1)
-  return { appSwitch, chatHidden }
+  return { appSwitch, chatHidden, load }
 })

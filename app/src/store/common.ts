@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { config } from '@/config'
-import { getJson, logger, type PositionFix } from '@/platform'
-import { apiGet } from '@/utils/api'
+import { getJson, getLocation, getStorage, logger, removeStorage, setStorage, showModal, type PositionFix } from '@/platform'
+import { getDictData } from '@/api/system'
+import { ask, quietly } from '@/utils/ask'
 import { toAreaOptions, type AreaNode, type PickerOption } from '@/utils/util'
 
 /** The last position fix taken in this run. */
@@ -14,18 +15,49 @@ export const useLocationStore = defineStore('locationStore', () => {
   return { location, setLocation }
 })
 
-/** The administrative area tree as picker options; downloaded once per run. */
+const LOCATION_INTERVAL = 3600000
+
+/** Asks for a position fix unless one was attempted within the last hour; the fix lands in `locationStore`. */
+export function refreshLocation(): void {
+  const last = Number(getStorage('lastLocationTime'))
+  const now = Date.now()
+  if (getStorage('lastLocationTime') !== '' && now - last < LOCATION_INTERVAL) return
+  // Stored before asking, so a failed attempt also counts toward the hour.
+  setStorage('lastLocationTime', now)
+  getLocation().then(
+    (fix) => {
+      setStorage('location', JSON.stringify(fix))
+      removeStorage('locationClose')
+      setStorage('hasLocation', '1')
+      useLocationStore().setLocation(fix)
+    },
+    (err: unknown) => {
+      logger.warn('position fix failed', err)
+      void showModal({ content: '请打开设置->应用权限->Orvane->授权位置信息', showCancel: false })
+    },
+  )
+}
+
+/** The administrative area tree as picker options; `load()` downloads it once per run. */
 export const useAddressStore = defineStore('address', () => {
   const address = ref<PickerOption[]>([])
-  getJson(`${config.objectStorageBaseUrl}/area/area_tree.json`).then(
-    (res) => {
-      if (res.status === 200 && Array.isArray(res.data) && res.data.length)
-        address.value = toAreaOptions(res.data as AreaNode[])
-      else logger.warn('请求失败')
-    },
-    () => logger.warn('请求失败'),
-  )
-  return { address }
+  let asked = false
+
+  function load(): void {
+    if (asked) return
+    asked = true
+    // A plain file, not an envelope: no app headers, no `code`.
+    getJson(`${config.objectStorageBaseUrl}/area/area_tree.json`).then(
+      (res) => {
+        if (res.status === 200 && Array.isArray(res.data) && res.data.length)
+          address.value = toAreaOptions(res.data as AreaNode[])
+        else logger.warn('请求失败')
+      },
+      () => logger.warn('请求失败'),
+    )
+  }
+
+  return { address, load }
 })
 
 export interface DictOption {
@@ -39,13 +71,10 @@ export const useDictStore = defineStore('dict', () => {
   function getDict(types: string | string[]): void {
     for (const type of Array.isArray(types) ? types : [types]) {
       if (dict.value[type]) continue
-      apiGet<{ value: string; label: string }[]>('/app-api/system/dict-data/type', { type }).then(
-        (res) => {
-          if (res.code === 0 && Array.isArray(res.data))
-            dict.value = { ...dict.value, [type]: res.data.map((row) => ({ value: row.value, text: row.label })) }
-        },
-        () => undefined,
-      )
+      void ask(getDictData(type), quietly).then((rows) => {
+        if (Array.isArray(rows))
+          dict.value = { ...dict.value, [type]: rows.map((row) => ({ value: row.value, text: row.label })) }
+      })
     }
   }
   return { dict, getDict }

@@ -1,42 +1,25 @@
-import { defineStore, getActivePinia } from 'pinia'
+import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getStorage, logger, setStorage } from '@/platform'
-import { apiGet } from '@/utils/api'
+import { getUserProfile, type UserInfo } from '@/api/member'
+import { getChatCredentials } from '@/api/merchant'
+import { ask, quietly } from '@/utils/ask'
+import { accessToken, hasSession } from '@/utils/session'
 import { CHAT_FRAMEWORK, TUILogin, memberChatId } from '@/TUIKit'
 
-/** The member profile exactly as `/app-api/member/user/get` gives it. */
-export interface UserInfo {
-  id?: number
-  nickname?: string
-  mobile?: string
-  avatar?: string
-  point?: number
-  leaderEnabled?: boolean
-  artisanEnabled?: boolean
-  [key: string]: unknown
-}
-
-interface ChatCredentials {
-  tencentTimSdkAppId: number
-  tencentUserSig: string
-}
+export type { UserInfo } from '@/api/member'
 
 /** Fetches the member's chat credentials and signs the chat kit in as that member. */
 export async function signInChat(profile: UserInfo): Promise<void> {
   if (!profile.id) return
   const userID = memberChatId(profile.id)
-  let res
-  try {
-    res = await apiGet<ChatCredentials>(`/app-api/merchant/config/getTencentConfigByStoreId?userId=${userID}`)
-  } catch {
-    return
-  }
-  if (res.code !== 0) return
+  const credentials = await ask(getChatCredentials(userID), quietly)
+  if (!credentials) return
   try {
     await TUILogin.login({
-      SDKAppID: res.data.tencentTimSdkAppId,
+      SDKAppID: credentials.tencentTimSdkAppId,
       userID,
-      userSig: res.data.tencentUserSig,
+      userSig: credentials.tencentUserSig,
       framework: CHAT_FRAMEWORK,
     })
   } catch (err) {
@@ -47,30 +30,41 @@ export async function signInChat(profile: UserInfo): Promise<void> {
 /** The signed-in member for the whole run; the chat kit follows every load of the profile. */
 export const useUserStore = defineStore('user', () => {
   const userInfo = ref<UserInfo>({})
+  let asked = false
 
+  /** (Re)loads the profile. */
   function getUser(): void {
-    const token = getStorage('token')
+    asked = true
     void signInChat(userInfo.value)
-    if (!token && userInfo.value.id) return
+    if (!accessToken() && userInfo.value.id) return
     // Sent even without a token: the 401 answer takes the API client's road to the login page.
-    apiGet<UserInfo>('/app-api/member/user/get').then(
-      (res) => {
-        if (res.code !== 0) return
-        userInfo.value = res.data ?? {}
-        void signInChat(userInfo.value)
-        setStorage('userInfo', JSON.stringify(userInfo.value))
-      },
-      () => undefined,
-    )
+    void ask(getUserProfile(), quietly).then((profile) => {
+      if (profile === undefined) return
+      userInfo.value = profile ?? {}
+      void signInChat(userInfo.value)
+      setStorage('userInfo', JSON.stringify(userInfo.value))
+    })
   }
 
-  getUser()
-  return { userInfo, getUser }
+  /** Loads the profile once per run: the first page that needs the member calls it in its setup. */
+  function load(): void {
+    if (!asked) getUser()
+  }
+
+  return { userInfo, getUser, load }
 })
 
-/** `getUser`, without a second load when this call is what creates the store (creation loads once). */
-export function reloadUser(): void {
-  const existed = Boolean(getActivePinia()?.state.value.user)
-  const store = useUserStore()
-  if (existed) store.getUser()
+/**
+ * The signed-in member's id without sending a signed-out visitor to the login page: the loaded
+ * profile's, or the one kept from the last load; none while no token is held.
+ */
+export function signedInMemberId(): number | undefined {
+  if (!hasSession()) return undefined
+  const id = useUserStore().userInfo.id
+  if (id) return id
+  try {
+    return (JSON.parse(getStorage('userInfo') || '{}') as { id?: number }).id
+  } catch {
+    return undefined
+  }
 }

@@ -1,27 +1,20 @@
-import { logger, native, showModal } from '@/platform'
-import { apiPost } from './api'
+import { logger, native } from '@/platform'
+import { TRADE_PRIVACY_BIND, bindPrivacyNumber, type PrivacyBinding } from '@/api/trade'
+import { ask } from './ask'
 
-export interface PrivacyBinding {
-  orderId: number | string
-  fromRole: string
-  toRole: string
-}
+export type { PrivacyBinding } from '@/api/trade'
 
 /**
  * Asks the backend for a relay number between the two parties and dials it
  * with the phone's dialler. A refusal shows its `msg`; a request without an
  * answer shows nothing; how the dialling went is only logged.
  */
-export async function privacyCall(binding: PrivacyBinding, path = '/app-api/trade/voice/call/privacyBind'): Promise<void> {
-  const res = await apiPost<{ middleNumber: string }>(path, binding).catch(() => undefined)
-  if (!res) return
-  if (res.code !== 0) {
-    void showModal({ content: res.msg, showCancel: false })
-    return
-  }
+export async function privacyCall(binding: PrivacyBinding, path = TRADE_PRIVACY_BIND): Promise<void> {
+  const relay = await ask(bindPrivacyNumber(binding, path))
+  if (!relay) return
   try {
-    native.dial(res.data.middleNumber)
-    logger.log('拨打成功', res.data.middleNumber)
+    native.dial(relay.middleNumber)
+    logger.log('拨打成功', relay.middleNumber)
   } catch (err) {
     logger.warn('拨打失败', err)
   }

@@ -1,32 +1,8 @@
 import dayjs from 'dayjs'
-import { getLocation, getStorage, logger, navigateTo, removeStorage, setStorage, showModal } from '@/platform'
-import { useLocationStore } from '@/store/common'
+import { navigateTo } from '@/platform'
 import { openPage } from './navigation'
 
 export { openPage, switchToTab } from './navigation'
-
-const LOCATION_INTERVAL = 3600000
-
-/** Asks for a position fix unless one was attempted within the last hour. */
-export function refreshLocation(): void {
-  const last = Number(getStorage('lastLocationTime'))
-  const now = Date.now()
-  if (getStorage('lastLocationTime') !== '' && now - last < LOCATION_INTERVAL) return
-  // Stored before asking, so a failed attempt also counts toward the hour.
-  setStorage('lastLocationTime', now)
-  getLocation().then(
-    (fix) => {
-      setStorage('location', JSON.stringify(fix))
-      removeStorage('locationClose')
-      setStorage('hasLocation', '1')
-      useLocationStore().setLocation(fix)
-    },
-    (err: unknown) => {
-      logger.warn('position fix failed', err)
-      void showModal({ content: '请打开设置->应用权限->Orvane->授权位置信息', showCancel: false })
-    },
-  )
-}
 
 export interface AreaNode {
   id: string | number

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Company from '@/pages/company.vue'
-import { pictureList, firstFilled } from '@/components/catalogue/catalogue'
+import { pictureList, firstFilled } from '@/utils/values'
 import * as media from '@/platform/media'
 import * as logger from '@/platform/logger'
 import { createPinia, setActivePinia } from 'pinia'

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useAddressStore, useDictStore, useLocationStore } from '@/store/common'
+import { refreshLocation, useAddressStore, useDictStore, useLocationStore } from '@/store/common'
 import { useAppSwitchStore } from '@/store/appSwitch'
-import { refreshLocation } from '@/utils/util'
 import * as position from '@/platform/position'
 import { getStorage, setStorage } from '@/platform/storage'
 import { fakeBackend } from '../helpers/fakeBackend'
@@ -78,10 +77,21 @@ describe('address and feature switch', () => {
   it('loads the area tree once as picker options', async () => {
     fakeBackend.on('GET /area/area_tree.json', [{ id: '330000', name: '浙江省', children: [{ id: '330200', name: '宁波市' }] }])
     const store = useAddressStore()
+    expect(fakeBackend.calls('GET /area/area_tree.json')).toHaveLength(0)
+    store.load()
     await flushPromises()
     expect(store.address).toEqual([{ value: '330000', text: '浙江省', children: [{ value: '330200', text: '宁波市', children: [] }] }])
-    useAddressStore()
+    useAddressStore().load()
     expect(fakeBackend.calls('GET /area/area_tree.json')).toHaveLength(1)
+  })
+
+  it('creating a store sends nothing', async () => {
+    useAppSwitchStore()
+    useAddressStore()
+    useDictStore()
+    useLocationStore()
+    await flushPromises()
+    expect(fakeBackend.sent).toEqual([])
   })
 
   it.each([
@@ -91,7 +101,10 @@ describe('address and feature switch', () => {
   ])('feature switch %j hides chat: %s', async (answer, hidden) => {
     fakeBackend.on('GET /app-api/system/app-switch/get', answer)
     const store = useAppSwitchStore()
+    store.load()
+    store.load()
     await flushPromises()
     expect(store.chatHidden).toBe(hidden)
+    expect(fakeBackend.calls('GET /app-api/system/app-switch/get')).toHaveLength(1)
   })
 })

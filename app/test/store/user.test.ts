@@ -14,12 +14,28 @@ function answerCredentials() {
 }
 
 describe('user store', () => {
-  it('first use while signed in loads the profile once and signs in to chat as user_ + id', async () => {
+  it('creating the store sends nothing; load() asks for the profile once per run', async () => {
+    setStorage('token', 't1')
+    answerCredentials()
+    fakeBackend.ok(PROFILE, { id: 57 })
+    const store = useUserStore()
+    await flushPromises()
+    expect(fakeBackend.sent).toEqual([])
+    store.load()
+    await flushPromises()
+    store.load()
+    useUserStore().load()
+    await flushPromises()
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(1)
+  })
+
+  it('first load while signed in loads the profile once and signs in to chat as user_ + id', async () => {
     resetChat()
     setStorage('token', 't1')
     answerCredentials()
     fakeBackend.ok(PROFILE, { id: 57, nickname: '王阿姨', mobile: '13800001111' })
     const store = useUserStore()
+    store.load()
     await flushPromises()
     expect(fakeBackend.calls(PROFILE)).toHaveLength(1)
     expect(store.userInfo).toMatchObject({ id: 57, nickname: '王阿姨' })
@@ -34,6 +50,7 @@ describe('user store', () => {
     let id = 5
     fakeBackend.ok(PROFILE, () => ({ id: id++ }))
     const store = useUserStore()
+    store.load()
     await flushPromises()
     fakeBackend.sent.length = 0
     store.getUser()
@@ -47,6 +64,7 @@ describe('user store', () => {
     answerCredentials()
     fakeBackend.ok(PROFILE, { id: 9 })
     const store = useUserStore()
+    store.load()
     await flushPromises()
     setStorage('token', '')
     fakeBackend.sent.length = 0
@@ -59,6 +77,7 @@ describe('user store', () => {
   it('signed out the profile is still asked for (the 401 road takes over) and chat is left alone', async () => {
     fakeBackend.on(PROFILE, { code: 401, msg: '账号未登录' })
     const store = useUserStore()
+    store.load()
     await flushPromises()
     expect(fakeBackend.calls(PROFILE)).toHaveLength(1)
     expect(fakeBackend.calls(CREDENTIALS)).toHaveLength(0)
@@ -73,6 +92,7 @@ describe('user store', () => {
     answerCredentials()
     fakeBackend.ok(PROFILE, { id: 3, nickname: '李师傅' })
     const store = useUserStore()
+    store.load()
     await flushPromises()
     fakeBackend.on(PROFILE, answer)
     store.getUser()
@@ -87,6 +107,7 @@ describe('user store', () => {
     fakeBackend.on(CREDENTIALS, { code: 403, msg: '只能获取本人的聊天签名' })
     fakeBackend.ok(PROFILE, { id: 4 })
     const store = useUserStore()
+    store.load()
     await flushPromises()
     expect(store.userInfo.id).toBe(4)
     expect(chatState().userID).toBe('')

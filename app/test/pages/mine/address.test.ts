@@ -113,7 +113,7 @@ describe('add address', () => {
     fakeBackend.on('GET /area/area_tree.json', [
       { id: '330000', name: '浙江省', children: [{ id: '330200', name: '宁波市', children: [{ id: '330282', name: '慈溪市' }] }] },
     ])
-    useAddressStore()
+    useAddressStore().load()
     await flushPromises()
     const mounted = await mountPage(AddAddress, { path: 'pages/mine/addAddress', query })
     const input = (placeholder: string) => mounted.wrapper.get(`[placeholder="${placeholder}"]`)
