@@ -13,8 +13,10 @@ export interface Paging {
 
 export { pagingProperties, pageQuery } from './schemas.ts';
 
-export function pagingOf(query: Record<string, unknown>, pageName: 'pageNo' | 'page' = 'pageNo'): Paging {
-  return { pageNo: Number(query[pageName] ?? 1), pageSize: Number(query.pageSize ?? 10) };
+/** The page asked for, from a query validated by `pageQuery()` / `pagingProperties()`. */
+export function pagingOf(query: unknown, pageName: 'pageNo' | 'page' = 'pageNo'): Paging {
+  const q = (query ?? {}) as Record<string, unknown>;
+  return { pageNo: Number(q[pageName] ?? 1), pageSize: Number(q.pageSize ?? 10) };
 }
 
 /** LIMIT and OFFSET values for `... LIMIT ? OFFSET ?`. */

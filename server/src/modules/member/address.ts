@@ -1,9 +1,10 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { buildAreaTree, type AreaNode } from '../../outside/area.ts';
+import { contactPhone, id, idQuery, object } from '../../http/schemas.ts';
 
 export interface AddressRow {
   id: number;
@@ -17,7 +18,8 @@ export interface AddressRow {
   created_at: number;
 }
 
-export const toAddress = (r: AddressRow) => ({
+/** An address as the app reads it. */
+export const addressView = (r: AddressRow) => ({
   id: r.id,
   name: r.name,
   mobile: r.mobile,
@@ -62,15 +64,15 @@ interface AddressBody {
 
 const BODY_PROPERTIES = {
   name: { type: 'string', minLength: 1, maxLength: 20 },
-  // A contact phone may be a landline with an area code or an extension.
-  mobile: { type: 'string', pattern: '^[0-9+\\- ]{5,20}$' },
+  mobile: contactPhone,
   areaId: { type: 'integer', minimum: 1 },
   detailAddress: { type: 'string', minLength: 1, maxLength: 100 },
   defaultStatus: { type: 'boolean' },
 } as const;
 
-const REQUIRED = ['name', 'mobile', 'areaId', 'detailAddress'];
-const idQuery = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const REQUIRED = ['name', 'mobile', 'areaId', 'detailAddress'] as const;
+const createBody = object(BODY_PROPERTIES, [...REQUIRED]);
+const updateBody = object({ id, ...BODY_PROPERTIES }, ['id', ...REQUIRED]);
 
 function areaNameOf(areaId: number): string {
   const name = areaFullName(areaId);
@@ -143,51 +145,45 @@ export const addressPart = definePart({
       })();
     }
 
-    app.get('/app-api/member/address/list', async (req) => {
-      const userId = requireMember(req);
-      const rows = db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(userId);
-      return ok(rows.map(toAddress));
+    app.get('/app-api/member/address/list', { onRequest: member }, async (req) => {
+      const rows = db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(req.memberId);
+      return ok(rows.map(addressView));
     });
 
-    app.get<{ Querystring: { id: number } }>('/app-api/member/address/get', { schema: { querystring: idQuery } }, async (req) => {
-      const row = getMemberAddress(db, requireMember(req), req.query.id);
-      if (!row) throw notFound('地址');
-      return ok(toAddress(row));
-    });
+    app.get<{ Querystring: { id: number } }>(
+      '/app-api/member/address/get',
+      { onRequest: member, schema: { querystring: idQuery } },
+      async (req) => {
+        const row = getMemberAddress(db, req.memberId, req.query.id);
+        if (!row) throw notFound('地址');
+        return ok(addressView(row));
+      },
+    );
 
     app.post<{ Body: AddressBody }>(
       '/app-api/member/address/create',
-      { schema: { body: { type: 'object', required: REQUIRED, properties: BODY_PROPERTIES } } },
-      async (req) => {
-        const userId = requireMember(req);
-        return ok(save(userId, { ...req.body, id: undefined }));
-      },
+      { onRequest: member, schema: { body: createBody } },
+      async (req) => ok(save(req.memberId, { ...req.body, id: undefined })),
     );
 
     app.put<{ Body: AddressBody }>(
       '/app-api/member/address/update',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['id', ...REQUIRED],
-            properties: { id: { type: 'integer', minimum: 1 }, ...BODY_PROPERTIES },
-          },
-        },
-      },
+      { onRequest: member, schema: { body: updateBody } },
       async (req) => {
-        const userId = requireMember(req);
-        save(userId, req.body);
+        save(req.memberId, req.body);
         return ok(true);
       },
     );
 
-    app.delete<{ Querystring: { id: number } }>('/app-api/member/address/delete', { schema: { querystring: idQuery } }, async (req) => {
-      const userId = requireMember(req);
-      const res = db.prepare('DELETE FROM member_address WHERE id = ? AND user_id = ?').run(req.query.id, userId);
-      if (res.changes === 0) throw notFound('地址');
-      return ok(true);
-    });
+    app.delete<{ Querystring: { id: number } }>(
+      '/app-api/member/address/delete',
+      { onRequest: member, schema: { querystring: idQuery } },
+      async (req) => {
+        const res = db.prepare('DELETE FROM member_address WHERE id = ? AND user_id = ?').run(req.query.id, req.memberId);
+        if (res.changes === 0) throw notFound('地址');
+        return ok(true);
+      },
+    );
   },
   console(db) {
     const rows = db

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { issueTokens } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
+import { mobile, object } from '../../http/schemas.ts';
 import { deliverSms } from '../../outside/sms.ts';
 import { findOrCreateMemberByMobile } from './user.ts';
 
@@ -12,7 +13,6 @@ export const SMS_SENDS_PER_MINUTE = 3;
 /** Wrong codes tried against one sent code before it stops working. */
 export const SMS_MAX_ATTEMPTS = 5;
 
-const MOBILE = '^1[3-9]\\d{9}$';
 
 interface CodeRow {
   id: number;
@@ -85,18 +85,12 @@ export const authPart = definePart({
     },
   ],
   routes(app, ctx) {
-    const mobileSchema = { type: 'string', pattern: MOBILE };
+    const smsCode = { type: 'string', minLength: 4, maxLength: 6, errorMessage: '验证码不正确' } as const;
 
     app.post<{ Body: { mobile: string; scene?: number } }>(
       '/app-api/member/auth/send-sms-code',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['mobile'],
-            properties: { mobile: mobileSchema, scene: { type: 'integer' } },
-          },
-        },
+        schema: { body: object({ mobile, scene: { type: 'integer', minimum: 0, maximum: 99 } }, ['mobile']) },
       },
       async (req) => {
         ctx.db.transaction(() => sendCode(ctx, req.body.mobile, req.body.scene ?? 1))();
@@ -107,13 +101,7 @@ export const authPart = definePart({
     app.post<{ Body: { mobile: string; code: string } }>(
       '/app-api/member/auth/sms-login',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['mobile', 'code'],
-            properties: { mobile: mobileSchema, code: { type: 'string', minLength: 4, maxLength: 6 } },
-          },
-        },
+        schema: { body: object({ mobile, code: smsCode }, ['mobile', 'code']) },
       },
       async (req) => {
         const { mobile, code } = req.body;

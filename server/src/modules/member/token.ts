@@ -1,6 +1,7 @@
 import { definePart } from '../define.ts';
 import { rotateTokens } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
+import { object } from '../../http/schemas.ts';
 
 export const tokenPart = definePart({
   name: 'member-token',
@@ -20,11 +21,16 @@ export const tokenPart = definePart({
     },
   ],
   routes(app, ctx) {
-    // The app posts with no body and no Authorization; the token travels in the query.
-    app.post<{ Querystring: { refreshToken?: unknown } }>('/merchant-api/merchant/auth/refresh-token', async (req) => {
-      const token = req.query.refreshToken;
-      if (typeof token !== 'string' || !token) throw new ApiError(Code.REFRESH_INVALID, '刷新令牌已失效，请重新登录');
-      return ok(rotateTokens(ctx, token));
-    });
+    // The app posts with no body and no Authorization; the token travels in the query. A missing one is
+    // answered like a spent one (1001), which is what sends the app to the login page.
+    app.post<{ Querystring: { refreshToken?: string } }>(
+      '/merchant-api/merchant/auth/refresh-token',
+      { schema: { querystring: object({ refreshToken: { type: 'string', maxLength: 200, errorMessage: '刷新令牌不正确' } }) } },
+      async (req) => {
+        const token = req.query.refreshToken;
+        if (!token) throw new ApiError(Code.REFRESH_INVALID, '刷新令牌已失效，请重新登录');
+        return ok(rotateTokens(ctx, token));
+      },
+    );
   },
 });

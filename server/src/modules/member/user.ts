@@ -1,7 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { html } from '../../http/html.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 
 export interface MemberRow {
@@ -35,7 +35,7 @@ export function findOrCreateMemberByMobile(db: Db, mobile: string, now = Date.no
 }
 
 /** The profile as the app reads it. */
-export function profileOf(row: MemberRow) {
+export function profileView(row: MemberRow) {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -103,17 +103,17 @@ export const userPart = definePart({
     }
   },
   routes(app, ctx) {
-    app.get('/app-api/member/user/get', async (req) => {
-      const row = getMember(ctx.db, requireMember(req));
+    app.get('/app-api/member/user/get', { onRequest: member }, async (req) => {
+      const row = getMember(ctx.db, req.memberId);
       if (!row) throw notFound('用户');
-      return ok(profileOf(row));
+      return ok(profileView(row));
     });
 
     app.put<{ Body: { nickname?: string; avatar?: string; sex?: number } }>(
       '/app-api/member/user/update',
-      { schema: { body: PROFILE_UPDATE_SCHEMA } },
+      { onRequest: member, schema: { body: PROFILE_UPDATE_SCHEMA } },
       async (req) => {
-        const id = requireMember(req);
+        const id = req.memberId;
         const current = getMember(ctx.db, id);
         if (!current) throw notFound('用户');
         const { nickname = current.nickname, avatar = current.avatar, sex = current.sex } = req.body ?? {};

@@ -11,6 +11,8 @@ import { storePart } from './store.ts';
 // Jobs: categories, positions, resumes, applications with their interviews, the call to the store.
 const jobParts = [jobCategoryPart, jobPositionPart, jobResumePart, jobApplicationPart, jobPrivacyCallPart];
 
+export { getStore, storeView, type StoreRow } from './store.ts';
+
 export default defineModule({
   name: 'merchant',
   parts: [chatConfigPart, storePart, storeApplyPart, ...jobParts],

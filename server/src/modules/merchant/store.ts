@@ -2,7 +2,8 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { parseJsonArray } from '../product/json-list.ts';
+import { idQuery } from '../../http/schemas.ts';
+import { parseJsonArray } from '../../db/json.ts';
 
 export interface StoreRow {
   id: number;
@@ -22,7 +23,8 @@ export function getStore(db: Db, id: number): StoreRow | undefined {
   return db.prepare<[number], StoreRow>('SELECT * FROM merchant_store WHERE id = ?').get(id);
 }
 
-function storeView(s: StoreRow) {
+/** A store as the app reads it. */
+export function storeView(s: StoreRow) {
   return {
     id: s.id,
     // The chat conversation with the store is keyed by this id.
@@ -154,7 +156,7 @@ export const storePart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { id: number } }>(
       '/app-api/merchant/store/get',
-      { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } },
+      { schema: { querystring: idQuery } },
       async (req) => {
         const store = getStore(ctx.db, req.query.id);
         if (!store) throw notFound('商家');

@@ -3,7 +3,8 @@ import type { Db } from '../../db/open.ts';
 import { instanceState, type ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { ApiError, notFound, ok } from '../../http/envelope.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
+import { id, idQuery, object } from '../../http/schemas.ts';
 import { html } from '../../http/html.ts';
 import { debitWallet } from './wallet.ts';
 
@@ -123,6 +124,19 @@ function ownOrder(db: Db, id: number, memberId: number): PayOrderRow {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
+/** A pay order as the pay page reads it. */
+const payOrderView = (o: PayOrderRow) => ({
+  id: o.id,
+  appId: o.app_id,
+  merchantOrderId: o.merchant_order_id,
+  subject: o.subject,
+  price: o.price,
+  status: o.status,
+  channelCode: o.channel_code,
+  successTime: o.success_time,
+  createTime: o.created_at,
+});
+
 /** What the phone's payment facility is handed; the sandbox payment sheet reads the ticket back out of it. */
 function appDisplayContent(channelCode: string, order: PayOrderRow, ticket: string): string {
   if (channelCode === 'alipay_app') {
@@ -201,7 +215,7 @@ export const payOrderPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { appId: number } }>(
       '/app-api/pay/channel/get-enable-code-list',
-      { schema: { querystring: { type: 'object', required: ['appId'], properties: { appId: { type: 'integer' } } } } },
+      { schema: { querystring: object({ appId: { type: 'integer', minimum: 1, maximum: 100, errorMessage: '支付应用不正确' } }, ['appId']) } },
       async (req) =>
         ok(
           ctx.db
@@ -213,35 +227,19 @@ export const payOrderPart = definePart({
 
     app.get<{ Querystring: { id: number } }>(
       '/app-api/pay/order/get',
-      { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } },
-      async (req) => {
-        const o = ownOrder(ctx.db, req.query.id, requireMember(req));
-        return ok({
-          id: o.id,
-          appId: o.app_id,
-          merchantOrderId: o.merchant_order_id,
-          subject: o.subject,
-          price: o.price,
-          status: o.status,
-          channelCode: o.channel_code,
-          successTime: o.success_time,
-          createTime: o.created_at,
-        });
-      },
+      { onRequest: member, schema: { querystring: idQuery } },
+      async (req) => ok(payOrderView(ownOrder(ctx.db, req.query.id, req.memberId))),
     );
 
     app.post<{ Body: { id: number; channelCode: string } }>(
       '/app-api/pay/order/submit',
       {
+        onRequest: member,
         schema: {
-          body: {
-            type: 'object',
-            required: ['id', 'channelCode'],
-            properties: { id: { type: 'integer' }, channelCode: { type: 'string', minLength: 1 } },
-          },
+          body: object({ id, channelCode: { type: 'string', minLength: 1, maxLength: 32, errorMessage: '请选择支付方式' } }, ['id', 'channelCode']),
         },
       },
-      async (req) => ok(submit(ctx, requireMember(req), req.body.id, req.body.channelCode)),
+      async (req) => ok(submit(ctx, req.memberId, req.body.id, req.body.channelCode)),
     );
   },
   console(db) {

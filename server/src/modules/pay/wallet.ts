@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { demoMember } from '../member/index.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
 
@@ -120,7 +120,7 @@ export const walletPart = definePart({
     if (demo) creditWallet(db, demo.id, 50000, { title: '沙箱充值', bizType: WalletBiz.SANDBOX_CREDIT, now: ctx.now() });
   },
   routes(app, ctx) {
-    app.get('/app-api/pay/wallet/get', async (req) => ok(walletOf(ctx.db, requireMember(req))));
+    app.get('/app-api/pay/wallet/get', { onRequest: member }, async (req) => ok(walletOf(ctx.db, req.memberId)));
 
     sandboxAction<{ userId?: number; mobile?: string; amount: number }>(
       app,

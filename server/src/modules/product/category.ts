@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
+import { object } from '../../http/schemas.ts';
 
 /** Household services, in two levels; the service list shows the second level as tabs. */
 export const CATEGORY_TYPE_SERVICE = 1;
@@ -55,6 +56,8 @@ export const JOB_CATEGORIES: { id: number; parentId: number; name: string }[] = 
   return [{ id: parentId, parentId: 0, name: top }, ...children.map((name, j) => ({ id: parentId + j + 1, parentId, name }))];
 });
 
+const categoryNumber = { type: 'integer', minimum: 0, maximum: 1_000_000_000, errorMessage: '分类不正确' } as const;
+
 /** The id of the category with this name and type, for seeds that link to it. */
 export function categoryIdByName(db: Db, name: string, type = CATEGORY_TYPE_SERVICE): number {
   const row = db
@@ -98,11 +101,7 @@ export const categoryPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { type?: number; parentId?: number } }>(
       '/app-api/product/category/list',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { type: { type: 'integer' }, parentId: { type: 'integer' } } },
-        },
-      },
+      { schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
       async (req) => {
         const { type, parentId } = req.query;
         const rows = ctx.db

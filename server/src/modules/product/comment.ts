@@ -1,8 +1,9 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
-import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
-import { parseJsonArray } from './json-list.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { id, pageQuery } from '../../http/schemas.ts';
+import { parseJsonArray } from '../../db/json.ts';
 
 interface CommentRow {
   id: number;
@@ -61,7 +62,8 @@ export function insertComment(db: Db, c: NewComment): number {
   );
 }
 
-const view = (r: CommentRow) => ({
+/** A review as the service page reads it; an anonymous one without its author. */
+const commentView = (r: CommentRow) => ({
   id: r.id,
   spuId: r.spu_id,
   skuId: r.sku_id,
@@ -135,27 +137,17 @@ export const commentPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { spuId: number } }>(
       '/app-api/product/comment/page',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['spuId'],
-            properties: { spuId: { type: 'integer' }, ...pagingProperties() },
-          },
-        },
-      },
-      async (req) => {
-        const { spuId } = req.query;
-        const total = ctx.db
-          .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM product_comment WHERE spu_id = ?')
-          .get(spuId)!.n;
-        const rows = ctx.db
-          .prepare<[number, number, number], CommentRow>(
-            'SELECT * FROM product_comment WHERE spu_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-          )
-          .all(spuId, ...limitOffset(pagingOf(req.query)));
-        return ok(pageOf(rows.map(view), total));
-      },
+      { schema: { querystring: { ...pageQuery({ spuId: id }), required: ['spuId'] } } },
+      async (req) =>
+        ok(
+          selectPage(
+            ctx.db,
+            { from: 'product_comment WHERE spu_id = ?', orderBy: 'created_at DESC, id DESC' },
+            [req.query.spuId],
+            pagingOf(req.query),
+            commentView,
+          ),
+        ),
     );
   },
 });

@@ -6,6 +6,7 @@ import { gigTaskPart } from './gig-task.ts';
 import { spuPart } from './spu.ts';
 
 export { CATEGORY_TYPE_CARE_WORKER } from './category.ts';
+export { insertComment, type NewComment } from './comment.ts';
 
 export { CATEGORY_TYPE_JOB, JOB_CATEGORIES } from './category.ts';
 

@@ -1,9 +1,2 @@
-/** A column holding a JSON array; anything else reads as an empty list. */
-export function parseJsonArray<T = unknown>(text: string): T[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as T[]) : [];
-  } catch {
-    return [];
-  }
-}
+/** Moved to db/json.ts, shared by every module; kept so older imports still resolve. */
+export { parseJsonArray } from '../../db/json.ts';

@@ -2,10 +2,10 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { limitOffset, pageOf, pagingProperties } from '../../http/paging.ts';
-import { getStore } from '../merchant/store.ts';
+import { selectPage } from '../../http/paging.ts';
+import { idQuery, MAX_PAGE_NO, pageQuery } from '../../http/schemas.ts';
 import { categoryIdByName } from './category.ts';
-import { parseJsonArray } from './json-list.ts';
+import { parseJsonArray } from '../../db/json.ts';
 
 export interface SpuRow {
   id: number;
@@ -61,7 +61,8 @@ export const skuView = (k: SkuRow) => ({
   properties: parseJsonArray<SkuProperty>(k.properties),
 });
 
-const summary = (s: SpuRow) => ({
+/** A service in a list, as the app reads it. */
+const spuSummaryView = (s: SpuRow) => ({
   id: s.id,
   name: s.name,
   introduction: s.introduction,
@@ -71,6 +72,14 @@ const summary = (s: SpuRow) => ({
   storeId: s.store_id,
   salesCount: s.sales_count,
 });
+
+type StoreFacts = { name: string; logo: string; address: string; phone: string; description: string; open_time: string; close_time: string };
+
+// Read from the merchant module's table rather than through its index: merchant already imports this module.
+const storeOf = (db: Db, id: number) =>
+  db
+    .prepare<[number], StoreFacts>('SELECT name, logo, address, phone, description, open_time, close_time FROM merchant_store WHERE id = ?')
+    .get(id);
 
 // LIKE wildcards typed by a resident are matched literally.
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -224,45 +233,35 @@ export const spuPart = definePart({
       '/app-api/product/spu/page',
       {
         schema: {
-          querystring: {
-            type: 'object',
-            properties: {
-              keyword: { type: 'string', maxLength: 50 },
-              categoryId: { type: 'integer' },
-              // The home page names the page `page`, the catalogue `pageNo`.
-              page: { type: 'integer', minimum: 1 },
-              ...pagingProperties('pageNo'),
-            },
-          },
+          querystring: pageQuery({
+            keyword: { type: 'string', maxLength: 50, errorMessage: '搜索词最多 50 个字' },
+            categoryId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '分类不正确' },
+            // The home page names the page `page`, the catalogue `pageNo`.
+            page: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, errorMessage: '页码不正确' },
+          }),
         },
       },
       async (req) => {
         const { keyword, categoryId } = req.query;
         const pageNo = req.query.page ?? req.query.pageNo ?? 1;
         const word = keyword?.trim() ? likePattern(keyword.trim()) : null;
-        const where = `status = 0 AND (? IS NULL OR category_id = ?)
+        const from = `product_spu WHERE status = 0 AND (? IS NULL OR category_id = ?)
           AND (? IS NULL OR name LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\' OR introduction LIKE ? ESCAPE '\\')`;
-        type Args = [number | null, number | null, string | null, string | null, string | null, string | null];
-        const args: Args = [categoryId ?? null, categoryId ?? null, word, word, word, word];
-        const total = ctx.db.prepare<Args, { n: number }>(`SELECT COUNT(*) AS n FROM product_spu WHERE ${where}`).get(...args)!.n;
-        const rows = ctx.db
-          .prepare<[...Args, number, number], SpuRow>(
-            `SELECT * FROM product_spu WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...args, ...limitOffset({ pageNo, pageSize: req.query.pageSize }));
-        return ok(pageOf(rows.map(summary), total));
+        const args = [categoryId ?? null, categoryId ?? null, word, word, word, word];
+        const paging = { pageNo, pageSize: req.query.pageSize };
+        return ok(selectPage(ctx.db, { from, orderBy: 'created_at DESC, id DESC' }, args, paging, spuSummaryView));
       },
     );
 
     app.get<{ Querystring: { id: number } }>(
       '/app-api/product/spu/get-detail',
-      { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } },
+      { schema: { querystring: idQuery } },
       async (req) => {
         const s = getSpu(ctx.db, req.query.id);
         if (!s) throw notFound('服务');
-        const store = getStore(ctx.db, s.store_id);
+        const store = storeOf(ctx.db, s.store_id);
         return ok({
-          ...summary(s),
+          ...spuSummaryView(s),
           sliderPicUrls: parseJsonArray(s.slider_pic_urls).map(String),
           keyword: s.keyword,
           description: s.description,

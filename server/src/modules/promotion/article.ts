@@ -2,7 +2,8 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { id, idQuery, pageQuery } from '../../http/schemas.ts';
 
 interface ArticleRow {
   id: number;
@@ -147,7 +148,8 @@ function seedArticles(db: Db, now: number): void {
   );
 }
 
-const toArticle = (r: ArticleRow, withContent: boolean) => ({
+/** An article as the app reads it; lists leave the content out. */
+const articleView = (r: ArticleRow, withContent: boolean) => ({
   id: r.id,
   categoryId: r.category_id,
   title: r.title,
@@ -197,35 +199,30 @@ export const articlePart = definePart({
       ),
     );
 
-    app.get<{ Querystring: { categoryId?: number } & Record<string, unknown> }>(
+    app.get<{ Querystring: { categoryId?: number } }>(
       '/app-api/promotion/article/page',
-      {
-        schema: {
-          querystring: { type: 'object', properties: { categoryId: { type: 'integer', minimum: 1 }, ...pagingProperties() } },
-        },
-      },
+      { schema: { querystring: pageQuery({ categoryId: id }) } },
       async (req) => {
         const category = req.query.categoryId ?? null;
-        const where = 'status = 0 AND (? IS NULL OR category_id = ?)';
-        const rows = db
-          .prepare<[number | null, number | null, number, number], ArticleRow>(
-            `SELECT * FROM promotion_article WHERE ${where} ORDER BY sort, created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(category, category, ...limitOffset(pagingOf(req.query)));
-        const { n } = db
-          .prepare<[number | null, number | null], { n: number }>(`SELECT COUNT(*) AS n FROM promotion_article WHERE ${where}`)
-          .get(category, category)!;
-        return ok(pageOf(rows.map((r) => toArticle(r, false)), n));
+        return ok(
+          selectPage(
+            db,
+            { from: 'promotion_article WHERE status = 0 AND (? IS NULL OR category_id = ?)', orderBy: 'sort, created_at DESC, id DESC' },
+            [category, category],
+            pagingOf(req.query),
+            (r: ArticleRow) => articleView(r, false),
+          ),
+        );
       },
     );
 
     app.get<{ Querystring: { id: number } }>(
       '/app-api/promotion/article/get',
-      { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+      { schema: { querystring: idQuery } },
       async (req) => {
         const row = db.prepare<[number], ArticleRow>('SELECT * FROM promotion_article WHERE id = ? AND status = 0').get(req.query.id);
         if (!row) throw notFound('文章');
-        return ok(toArticle(row, true));
+        return ok(articleView(row, true));
       },
     );
   },

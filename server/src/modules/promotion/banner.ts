@@ -2,6 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
+import { object } from '../../http/schemas.ts';
 import { JOB_CATEGORIES } from '../product/index.ts';
 import { CATEGORY_TYPE_CARE_WORKER } from '../product/index.ts';
 
@@ -118,7 +119,7 @@ export const bannerPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { position: number } }>(
       '/app-api/promotion/banner/list',
-      { schema: { querystring: { type: 'object', required: ['position'], properties: { position: { type: 'integer' } } } } },
+      { schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
       async (req) => {
         const rows = ctx.db
           .prepare<[number], BannerRow>('SELECT * FROM promotion_banner WHERE position = ? AND status = 0 ORDER BY sort, id')

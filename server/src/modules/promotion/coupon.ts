@@ -223,7 +223,7 @@ export const couponPart = definePart({
           ctx.db,
           { from: 'promotion_coupon WHERE member_id = ?', orderBy: 'status, created_at DESC, id DESC' },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           couponView,
         ),
       ),

@@ -1,5 +1,6 @@
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
+import { object } from '../../http/schemas.ts';
 
 /** Reference data the app's pickers need even without demo data, so it ships with the schema. */
 const DICTIONARIES: Record<string, string[]> = {
@@ -43,7 +44,7 @@ export const dictPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { type: string } }>(
       '/app-api/system/dict-data/type',
-      { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string' } } } } },
+      { schema: { querystring: object({ type: { type: 'string', maxLength: 100 } }, ['type']) } },
       async (req) =>
         ok(
           ctx.db

@@ -1,7 +1,8 @@
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { pageQuery } from '../../http/schemas.ts';
 
 interface NoticeRow {
   id: number;
@@ -11,6 +12,8 @@ interface NoticeRow {
   status: number;
   created_at: number;
 }
+
+const noticeView = (r: NoticeRow) => ({ id: r.id, title: r.title, type: r.type, content: r.content, createTime: r.created_at });
 
 const NOTICES: [title: string, content: string][] = [
   [
@@ -61,18 +64,16 @@ export const noticePart = definePart({
     NOTICES.forEach(([title, content], i) => insert.run(title, content, ctx.now() - i * 3 * 24 * 3600 * 1000));
   },
   routes(app, ctx) {
-    app.get<{ Querystring: Record<string, unknown> }>(
-      '/app-api/system/notice/page',
-      { schema: { querystring: { type: 'object', properties: pagingProperties('page') } } },
-      async (req) => {
-        const rows = ctx.db
-          .prepare<[number, number], NoticeRow>(
-            'SELECT * FROM system_notice WHERE status = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-          )
-          .all(...limitOffset(pagingOf(req.query, 'page')));
-        const { n } = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM system_notice WHERE status = 0').get()!;
-        return ok(pageOf(rows.map((r) => ({ id: r.id, title: r.title, type: r.type, content: r.content, createTime: r.created_at })), n));
-      },
+    app.get('/app-api/system/notice/page', { schema: { querystring: pageQuery({}, 'page') } }, async (req) =>
+      ok(
+        selectPage(
+          ctx.db,
+          { from: 'system_notice WHERE status = 0', orderBy: 'created_at DESC, id DESC' },
+          [],
+          pagingOf(req.query, 'page'),
+          noticeView,
+        ),
+      ),
     );
   },
   console(db) {

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { id, object, pageQuery } from '../../http/schemas.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 
 interface MessageRow {
@@ -17,7 +18,8 @@ interface MessageRow {
   created_at: number;
 }
 
-const toMessage = (r: MessageRow) => ({
+/** A site message as the app reads it. */
+const messageView = (r: MessageRow) => ({
   id: r.id,
   userId: r.user_id,
   templateNickname: r.template_nickname,
@@ -51,7 +53,7 @@ const WELCOME: [title: string, content: string][] = [
   ],
 ];
 
-const idList = { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1 } } as const;
+const idList = { type: 'array', minItems: 1, maxItems: 100, items: id, errorMessage: '请选择要标记的消息' } as const;
 
 export const notifyMessagePart = definePart({
   name: 'system-notify-message',
@@ -81,35 +83,34 @@ export const notifyMessagePart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Querystring: Record<string, unknown> }>(
+    app.get(
       '/app-api/system/notify-message/my-page',
-      { schema: { querystring: { type: 'object', properties: pagingProperties('page') } } },
-      async (req) => {
-        const userId = requireMember(req);
-        const rows = db
-          .prepare<[number, number, number], MessageRow>(
-            'SELECT * FROM system_notify_message WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-          )
-          .all(userId, ...limitOffset(pagingOf(req.query, 'page')));
-        const { n } = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM system_notify_message WHERE user_id = ?').get(userId)!;
-        return ok(pageOf(rows.map(toMessage), n));
-      },
+      { onRequest: member, schema: { querystring: pageQuery({}, 'page') } },
+      async (req) =>
+        ok(
+          selectPage(
+            db,
+            { from: 'system_notify_message WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' },
+            [req.memberId],
+            pagingOf(req.query, 'page'),
+            messageView,
+          ),
+        ),
     );
 
-    app.get('/app-api/system/notify-message/get-unread-count', async (req) => {
-      const userId = requireMember(req);
+    app.get('/app-api/system/notify-message/get-unread-count', { onRequest: member }, async (req) => {
       const { n } = db
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM system_notify_message WHERE user_id = ? AND read_status = 0')
-        .get(userId)!;
+        .get(req.memberId)!;
       return ok(n);
     });
 
     // Ids of other members' messages are ignored, never marked.
     app.put<{ Body: { ids: number[] } }>(
       '/app-api/system/notify-message/update-read-status',
-      { schema: { body: { type: 'object', required: ['ids'], properties: { ids: idList } } } },
+      { onRequest: member, schema: { body: object({ ids: idList }, ['ids']) } },
       async (req) => {
-        const userId = requireMember(req);
+        const userId = req.memberId;
         const mark = db.prepare(
           'UPDATE system_notify_message SET read_status = 1, read_time = COALESCE(read_time, ?) WHERE id = ? AND user_id = ?',
         );
@@ -119,8 +120,8 @@ export const notifyMessagePart = definePart({
       },
     );
 
-    app.put('/app-api/system/notify-message/update-all-read', async (req) => {
-      const userId = requireMember(req);
+    app.put('/app-api/system/notify-message/update-all-read', { onRequest: member }, async (req) => {
+      const userId = req.memberId;
       db.prepare('UPDATE system_notify_message SET read_status = 1, read_time = ? WHERE user_id = ? AND read_status = 0').run(
         ctx.now(),
         userId,

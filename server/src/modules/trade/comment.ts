@@ -1,12 +1,13 @@
 import { definePart } from '../define.ts';
-import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
-import { requireMember } from '../../http/auth.ts';
+import { ApiError, Code, ok } from '../../http/envelope.ts';
+import { member } from '../../http/auth.ts';
+import { id, object, withMessage } from '../../http/schemas.ts';
 import { getMember } from '../member/index.ts';
-import { insertComment } from '../product/comment.ts';
+import { insertComment } from '../product/index.ts';
 import { ownTradeOrder, TradeStatus } from './order.ts';
 
 interface CommentBody {
-  orderId: string | number;
+  orderId: number;
   descriptionScores: number;
   benefitScores: number;
   content: string;
@@ -15,37 +16,39 @@ interface CommentBody {
 
 const MAX_PICTURES = 9;
 
+const stars = { type: 'integer', minimum: 1, maximum: 5, errorMessage: { invalid: '请为描述星级和服务星级打分', missing: '请为描述星级和服务星级打分' } } as const;
+
+// The app sends the order id as text; the schema's coercion makes it a number.
+const commentBody = object(
+  {
+    orderId: withMessage(id, '订单编号不正确'),
+    descriptionScores: stars,
+    benefitScores: stars,
+    content: { type: 'string', maxLength: 1000, default: '', errorMessage: '评价内容最多 1000 个字' },
+    picUrls: {
+      type: 'array',
+      maxItems: MAX_PICTURES,
+      items: { type: 'string', maxLength: 500 },
+      default: [],
+      errorMessage: `评论图片最多 ${MAX_PICTURES} 张`,
+    },
+  },
+  ['orderId', 'descriptionScores', 'benefitScores'],
+);
+
 /** A member reviews their own completed service order once; the review then shows on the service. */
 export const commentPart = definePart({
   name: 'trade-comment',
   routes(app, ctx) {
     app.post<{ Body: CommentBody }>(
       '/app-api/trade/order/create-comment',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['orderId'],
-            properties: {
-              orderId: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
-              descriptionScores: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
-              benefitScores: { type: 'integer', minimum: 0, maximum: 5, default: 0 },
-              content: { type: 'string', maxLength: 1000, default: '' },
-              picUrls: { type: 'array', items: { type: 'string', maxLength: 500 }, default: [] },
-            },
-          },
-        },
-      },
+      { onRequest: member, schema: { body: commentBody } },
       async (req) => {
-        const memberId = requireMember(req);
+        const memberId = req.memberId;
         const body = req.body;
-        const orderId = Number(body.orderId);
-        if (!Number.isInteger(orderId)) throw badRequest('订单编号不正确');
-        const order = ownTradeOrder(ctx.db, orderId, memberId);
+        const order = ownTradeOrder(ctx.db, body.orderId, memberId);
         if (order.status !== TradeStatus.COMPLETED) throw new ApiError(Code.REFUSED, '订单完成后才能评价');
-        if (body.descriptionScores < 1 || body.benefitScores < 1) throw badRequest('请为描述星级和服务星级打分');
-        if (body.picUrls.length > MAX_PICTURES) throw badRequest(`评论图片最多 ${MAX_PICTURES} 张`);
-        const member = getMember(ctx.db, memberId);
+        const reviewer = getMember(ctx.db, memberId);
         ctx.db.transaction(() => {
           const changed = ctx.db
             .prepare('UPDATE trade_order SET comment_status = 1 WHERE id = ? AND comment_status = 0')
@@ -56,8 +59,8 @@ export const commentPart = definePart({
             skuId: order.biz_type_sku_id,
             orderId: order.id,
             memberId,
-            nickname: member?.nickname ?? '',
-            avatar: member?.avatar ?? '',
+            nickname: reviewer?.nickname ?? '',
+            avatar: reviewer?.avatar ?? '',
             // The service's review shows one rating: the mean of description and service.
             scores: (body.descriptionScores + body.benefitScores) / 2,
             content: body.content.trim(),

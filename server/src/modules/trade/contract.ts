@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
+import { idOf, object } from '../../http/schemas.ts';
 import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
 export const SignStatus = { SIGNING: 1, SIGNED: 2 } as const;
@@ -113,9 +114,9 @@ export const contractPart = definePart({
 
     app.post<{ Body: { orderId: number } }>(
       '/app-api/trade/order/order-create-contract',
-      { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer' } } } } },
+      { onRequest: member, schema: { body: idOf('orderId') } },
       async (req) => {
-        const memberId = requireMember(req);
+        const memberId = req.memberId;
         const order = getTradeOrder(db, req.body.orderId);
         if (!order || !signerRole(order, memberId)) throw notFound('订单');
         if (order.status === TradeStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消，无需签署合同');
@@ -136,16 +137,16 @@ export const contractPart = definePart({
     app.get<{ Querystring: { orderId: number; contractNo: string } }>(
       '/app-api/trade/order/order-validate-contract-sign',
       {
+        onRequest: member,
         schema: {
-          querystring: {
-            type: 'object',
-            required: ['orderId', 'contractNo'],
-            properties: { orderId: { type: 'integer' }, contractNo: { type: 'string' } },
-          },
+          querystring: object(
+            { ...idOf('orderId').properties, contractNo: { type: 'string', maxLength: 64, errorMessage: '合同编号不正确' } },
+            ['orderId', 'contractNo'],
+          ),
         },
       },
       async (req) => {
-        const memberId = requireMember(req);
+        const memberId = req.memberId;
         const contract = contractOf(db, req.query.orderId, memberId);
         if (!contract || contract.contract_no !== req.query.contractNo) throw notFound('合同');
         const order = getTradeOrder(db, contract.order_id)!;

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
+import { idOf, object } from '../../http/schemas.ts';
 import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
 const BIND_MINUTES = 30;
@@ -27,6 +28,15 @@ function targetNumber(db: import('../../db/open.ts').Db, order: TradeOrderRow, t
   return other ? (db.prepare<[number], { mobile: string }>('SELECT mobile FROM member_user WHERE id = ?').get(other)?.mobile ?? '') : '';
 }
 
+const bindBody = object(
+  {
+    ...idOf('orderId').properties,
+    fromRole: { type: 'string', enum: Object.keys(FROM_ROLES), errorMessage: '呼叫方不正确' },
+    toRole: { type: 'string', enum: [...TO_ROLES], errorMessage: '被叫方不正确' },
+  },
+  ['orderId', 'fromRole', 'toRole'],
+);
+
 /** A relay number: the member dials it and is put through without either side seeing the other's number. */
 export const privacyCallPart = definePart({
   name: 'trade-privacy-call',
@@ -48,21 +58,9 @@ export const privacyCallPart = definePart({
   routes(app, ctx) {
     app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
       '/app-api/trade/voice/call/privacyBind',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['orderId', 'fromRole', 'toRole'],
-            properties: {
-              orderId: { type: 'integer' },
-              fromRole: { type: 'string', enum: Object.keys(FROM_ROLES) },
-              toRole: { type: 'string', enum: [...TO_ROLES] },
-            },
-          },
-        },
-      },
+      { onRequest: member, schema: { body: bindBody } },
       async (req) => {
-        const memberId = requireMember(req);
+        const memberId = req.memberId;
         const { orderId, fromRole, toRole } = req.body;
         const order = getTradeOrder(ctx.db, orderId);
         if (!order || FROM_ROLES[fromRole]!(order) !== memberId) throw notFound('订单');

@@ -2,6 +2,7 @@ import { definePart } from '../define.ts';
 import { notFound } from '../../http/envelope.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
+import { idOf, object } from '../../http/schemas.ts';
 import { getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
 const STATUS_TEXT: Record<number, string> = {
@@ -15,11 +16,8 @@ const STATUS_TEXT: Record<number, string> = {
   60: '已取消',
 };
 
-const orderIdSchema = (extra: Record<string, unknown> = {}) => ({
-  type: 'object',
-  required: ['orderId'],
-  properties: { orderId: { type: 'integer' }, ...extra },
-});
+const orderIdSchema = (extra: Record<string, Record<string, unknown>> = {}) =>
+  object({ ...idOf('orderId').properties, ...extra }, ['orderId']);
 
 /** The merchant's side of a service order: assign a worker, start and end the service. */
 export const serviceFlowPart = definePart({

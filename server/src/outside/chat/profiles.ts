@@ -1,6 +1,6 @@
 import type { Db } from '../../db/open.ts';
 import { getMember } from '../../modules/member/index.ts';
-import { getStore } from '../../modules/merchant/store.ts';
+import { getStore } from '../../modules/merchant/index.ts';
 
 export interface ChatProfile {
   userID: string;

@@ -1,0 +1,9 @@
+/** A column holding a JSON array; anything else reads as an empty list. */
+export function parseJsonArray<T = unknown>(text: string): T[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
