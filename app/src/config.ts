@@ -35,9 +35,19 @@ export const config = {
   wechatAppId: setting('VITE_WECHAT_APP_ID', () => 'wx0000000000000000'),
   /** WeChat mini-program id used by the care-worker share card. */
   shareMiniProgramId: setting('VITE_SHARE_MINI_PROGRAM_ID', () => 'gh_000000000000'),
+  /** The web page a share card opens where the mini program cannot be opened. */
+  get shareWebpageUrl(): string {
+    return setting('VITE_SHARE_WEBPAGE_URL', () => `${this.apiBaseUrl}/`)
+  },
   servicePhone: setting('VITE_SERVICE_PHONE', () => '400-000-0000'),
   serviceEmail: setting('VITE_SERVICE_EMAIL', () => 'service@orvane.example'),
   serviceAddress: setting('VITE_SERVICE_ADDRESS', () => '浙江省宁波市慈溪市浒山街道新城大道北路1号'),
+  /** The chat application served by the sandbox chat service; other ids need an installed chat engine. */
+  sandboxChatAppId: Number(setting('VITE_SANDBOX_CHAT_APP_ID', () => '1400800001')),
+  /** Where the sandbox chat service answers. */
+  get sandboxChatUrl(): string {
+    return setting('VITE_SANDBOX_CHAT_URL', () => `${this.apiBaseUrl}/im`).replace(/\/$/, '')
+  },
   /** Which payment implementation the browser uses: "sandbox" (the sandbox payment sheet). */
   paymentProvider: setting('VITE_PAYMENT_PROVIDER', () => 'sandbox'),
 }

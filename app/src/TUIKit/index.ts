@@ -1,19 +1,12 @@
 import { logger } from '@/platform'
+import { login, resetKit, chat } from './kit'
+import type { ChatLoginOptions } from './engine'
 
-/** What the chat kit's sign-in takes; `framework` names the kit variant for the app's UI layer. */
-export interface ChatLoginOptions {
-  SDKAppID: number
-  userID: string
-  userSig: string
-  framework: string
-}
+export type { ChatEngine, ChatEngineFactory, ChatLoginOptions } from './engine'
+export { installChatEngine } from './kit'
 
 /** The kit variant built for Vue 3. */
 export const CHAT_FRAMEWORK = 'vue3'
-
-export interface ChatEngine {
-  login(options: ChatLoginOptions): Promise<void>
-}
 
 export interface ChatState {
   /** The chat user signed in now, or '' */
@@ -21,30 +14,14 @@ export interface ChatState {
   SDKAppID: number
 }
 
-const state: ChatState = { userID: '', SDKAppID: 0 }
-
-// The browser build has no chat engine of its own: it keeps who signed in, so the chat screens
-// know their user once they are built. A native shell installs the real engine with `installChatEngine`.
-let engine: ChatEngine = {
-  async login(options) {
-    if (!options.SDKAppID || !options.userID || !options.userSig) throw new Error('incomplete chat credentials')
-    state.userID = options.userID
-    state.SDKAppID = options.SDKAppID
-  },
-}
-
-export function installChatEngine(replacement: ChatEngine): void {
-  engine = replacement
-}
-
 export function chatState(): Readonly<ChatState> {
-  return state
+  return { userID: chat.userID, SDKAppID: chat.SDKAppID }
 }
 
 /** Signs the chat engine and its call plug-in in as the given chat user. */
 export const TUILogin = {
   async login(options: ChatLoginOptions): Promise<void> {
-    await engine.login(options)
+    await login(options)
     logger.log('chat signed in as', options.userID)
   },
 }
@@ -57,9 +34,13 @@ export const memberConversation = (memberId: number | string) => `C2C${memberCha
 
 export const CONVERSATION_LIST_PAGE = '/TUIKit/components/TUIConversation/index'
 export const CHAT_PAGE = '/TUIKit/components/TUIChat/index'
+export const CONTACT_PAGE = '/TUIKit/components/TUIContact/index'
+export const GROUP_PAGE = '/TUIKit/components/TUIGroup/index'
+export const SEARCH_PAGE = '/TUIKit/components/TUISearch/index'
+export const VIDEO_PAGE = '/TUIKit/components/TUIChat/video-play'
+export const WEB_VIEW_PAGE = '/TUIKit/components/TUIChat/web-view'
 
-/** For tests: forget the signed-in chat user. */
+/** For tests: forget the signed-in chat user and the engine. */
 export function resetChat(): void {
-  state.userID = ''
-  state.SDKAppID = 0
+  resetKit()
 }

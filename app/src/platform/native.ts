@@ -2,19 +2,11 @@
 // so a native shell can install the real ones with `installNative`.
 import { config } from '@/config'
 import { logger } from './logger'
-import { showModal } from './feedback'
+import { showModal, showToast } from './feedback'
 import type { ShareContent } from './pageContext'
+import { pushService, type PushService } from './push'
 
-export type PushEvent = 'NOTIFICATION_CLICKED' | 'MESSAGE_RECEIVED' | 'MESSAGE_REVOKED'
-
-export interface PushService {
-  /** Registers with the chat service's push plug-in; resolves with nothing once registered. */
-  register(sdkAppId: number, clientKey: string): Promise<void>
-  getRegistrationId(): Promise<string>
-  addListener(event: PushEvent, listener: (payload: unknown) => void): void
-  /** The single call made when the app exits. */
-  onExit(arg: string): void
-}
+export type { PushEvent, PushService } from './push'
 
 export interface PermissionExplanation {
   title: string
@@ -47,32 +39,27 @@ export interface PaymentService {
   pay(req: PaymentRequest): Promise<void>
 }
 
+/** A WeChat mini-program card sent to one chat: it opens `path` in the mini program, or `webpageUrl` where it cannot. */
+export interface MiniProgramCard {
+  title: string
+  imageUrl: string
+  /** The mini program's account id. */
+  miniProgramId: string
+  /** Page path inside the mini program, with its query. */
+  path: string
+  /** Which build of the mini program opens: the published one unless testing. */
+  version: 'release' | 'trial' | 'develop'
+  webpageUrl: string
+}
+
 export interface Native {
   push: PushService
   permission: PermissionService
   payment: PaymentService
   dial(phoneNumber: string): void
   share(content: ShareContent & { scene: 'session' | 'timeline' }): Promise<void>
-}
-
-// In a browser, push registration yields a stable id of this browser, kept by the platform itself.
-const REGISTRATION_KEY = 'platform.pushRegistrationId'
-
-const browserPush: PushService = {
-  async register(sdkAppId, clientKey) {
-    if (!sdkAppId || !clientKey) throw new Error('push configuration incomplete')
-    if (!localStorage.getItem(REGISTRATION_KEY)) {
-      const bytes = crypto.getRandomValues(new Uint8Array(12))
-      localStorage.setItem(REGISTRATION_KEY, Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''))
-    }
-  },
-  async getRegistrationId() {
-    return localStorage.getItem(REGISTRATION_KEY) ?? ''
-  },
-  addListener() {
-    // A browser receives no push events.
-  },
-  onExit() {},
+  /** Resolves with the platform's report once sent; rejects with it when sharing failed or was cancelled. */
+  shareMiniProgram(card: MiniProgramCard): Promise<unknown>
 }
 
 let explanations: PermissionTable = {}
@@ -115,12 +102,43 @@ async function browserShare(content: ShareContent): Promise<void> {
   else logger.log('share', content.title, url)
 }
 
+// A browser has no WeChat: the app itself plays the mini program, so the stand-in copies a link to the
+// card's page in this app for the member to paste into a chat.
+async function browserShareMiniProgram(card: MiniProgramCard): Promise<unknown> {
+  const link = `${location.origin}${location.pathname}#${card.path}`
+  const text = `${card.title} ${link}`
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      copyBySelection(text)
+    }
+  } else copyBySelection(text)
+  showToast('链接已复制', 'success')
+  return { errMsg: 'share:ok', link }
+}
+
+// The clipboard API needs a focused, permitted document; a selected text area copies without either.
+function copyBySelection(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const copied = document.execCommand('copy')
+  area.remove()
+  if (!copied) throw new Error('share:fail copy refused')
+}
+
 export const native: Native = {
-  push: browserPush,
+  push: pushService,
   permission: browserPermission,
   payment: config.paymentProvider === 'sandbox' ? sandboxPayment : unavailablePayment,
   dial: browserDial,
   share: browserShare,
+  shareMiniProgram: browserShareMiniProgram,
 }
 
 export function installNative(parts: Partial<Native>): void {
