@@ -81,6 +81,9 @@ const BANNERS: Record<string, Banner> = {
   gigjoin: { title: '技工入驻', sub: '认证通过 即可抢单', icon: 'star', palette: 2 },
   jobs: { title: '家门口的好工作', sub: '慈溪本地商家直招 不收任何费用', icon: 'house', palette: 5 },
   hiring: { title: '春季招聘月', sub: '保洁 护理 维修 多岗位急招', icon: 'care', palette: 1 },
+  festival: { title: '邻里文化节', sub: '游园 猜灯谜 手工市集', icon: 'star', palette: 4 },
+  volunteer: { title: '社区志愿者招募', sub: '垃圾分类 楼道清洁 长者陪伴', icon: 'care', palette: 2 },
+  clinic: { title: '社区义诊', sub: '测血压血糖 用药咨询', icon: 'elderly', palette: 0 },
 };
 
 interface Logo {

@@ -1,4 +1,7 @@
 import { defineModule } from '../define.ts';
+import { activityApplyPart } from './activity-apply.ts';
+import { activityCommentPart } from './activity-comment.ts';
+import { activityPart } from './activity.ts';
 import { chatConfigPart } from './chat-config.ts';
 import { jobApplicationPart } from './job-application.ts';
 import { jobCategoryPart } from './job-category.ts';
@@ -15,5 +18,5 @@ export { getStore, storeView, type StoreRow } from './store.ts';
 
 export default defineModule({
   name: 'merchant',
-  parts: [chatConfigPart, storePart, storeApplyPart, ...jobParts],
+  parts: [chatConfigPart, storePart, storeApplyPart, activityPart, activityApplyPart, activityCommentPart, ...jobParts],
 });

@@ -1,0 +1,124 @@
+import { definePart } from '../define.ts';
+import { member } from '../../http/auth.ts';
+import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
+import { html } from '../../http/html.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { id, idOf, object, pageQuery } from '../../http/schemas.ts';
+import { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember } from '../member/index.ts';
+import { getActivity } from './activity.ts';
+
+export const COMMENT_MAX_LENGTH = 500;
+
+interface CommentRow {
+  id: number;
+  activity_id: number;
+  member_id: number;
+  content: string;
+  scores: number;
+  created_at: number;
+  nickname: string;
+  avatar: string;
+}
+
+// Name and avatar are read from the member at list time, so a changed profile shows on old comments too.
+const commentView = (c: CommentRow) => ({
+  id: c.id,
+  activityId: c.activity_id,
+  userId: c.member_id,
+  userNickname: c.nickname,
+  userAvatar: c.avatar,
+  content: c.content,
+  scores: c.scores,
+  createTime: c.created_at,
+});
+
+const createBody = object(
+  {
+    activityId: id,
+    content: { type: 'string', maxLength: COMMENT_MAX_LENGTH, default: '', errorMessage: `评价内容最多 ${COMMENT_MAX_LENGTH} 个字` },
+    scores: { type: 'integer', minimum: 0, maximum: 5, default: 0, errorMessage: '评分须为 0 到 5 星' },
+  },
+  ['activityId'],
+);
+
+const DEMO_COMMENTS: [mobile: string, activityId: number, scores: number, content: string][] = [
+  [OTHER_DEMO_MOBILE, 1, 5, '去年带孩子参加过，猜灯谜特别热闹，今年一定还来！'],
+  [DEMO_MOBILE, 1, 4, '市集上的手工艺品很有特色，希望摊位再多一些。'],
+  [OTHER_DEMO_MOBILE, 2, 5, '值守两个小时很快就过去了，邻居们都很配合。'],
+  [DEMO_MOBILE, 3, 5, '我妈妈学会了视频通话，志愿者非常耐心。'],
+];
+
+export const activityCommentPart = definePart({
+  name: 'merchant-activity-comment',
+  migrations: [
+    {
+      id: 'merchant-042-activity-comment',
+      sql: `CREATE TABLE merchant_activity_comment (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES merchant_activity (id),
+        member_id INTEGER NOT NULL REFERENCES member_user (id),
+        content TEXT NOT NULL DEFAULT '',
+        scores INTEGER NOT NULL DEFAULT 0 CHECK (scores BETWEEN 0 AND 5),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX merchant_activity_comment_activity ON merchant_activity_comment (activity_id, created_at)`,
+    },
+  ],
+  seed(db, ctx) {
+    const insert = db.prepare('INSERT INTO merchant_activity_comment (activity_id, member_id, content, scores, created_at) VALUES (?, ?, ?, ?, ?)');
+    DEMO_COMMENTS.forEach(([mobile, activityId, scores, content], i) => {
+      const who = demoMember(db, mobile);
+      if (who && getActivity(db, activityId)) insert.run(activityId, who.id, content, scores, ctx.now() - (i + 1) * 3600000);
+    });
+  },
+  routes(app, ctx) {
+    app.get<{ Querystring: { activityId: number } }>(
+      '/app-api/merchant/activity-comment/page',
+      { schema: { querystring: pageQuery(idOf('activityId').properties) } },
+      async (req) =>
+        ok(
+          selectPage(
+            ctx.db,
+            {
+              select: 'c.*, m.nickname, m.avatar',
+              from: 'merchant_activity_comment c JOIN member_user m ON m.id = c.member_id WHERE c.activity_id = ?',
+              orderBy: 'c.created_at DESC, c.id DESC',
+            },
+            [req.query.activityId],
+            pagingOf(req.query as Record<string, unknown>),
+            commentView,
+          ),
+        ),
+    );
+
+    // The form sends what was typed without checks: a rating alone or a text alone is a comment, neither is not.
+    app.post<{ Body: { activityId: number; content: string; scores: number } }>(
+      '/app-api/merchant/activity-comment/create',
+      { onRequest: member, schema: { body: createBody } },
+      async (req) => {
+        const { activityId, scores } = req.body;
+        const content = req.body.content.trim();
+        if (!getActivity(ctx.db, activityId)) throw notFound('活动');
+        if (content === '' && scores === 0) throw new ApiError(Code.BAD_REQUEST, '请评分或填写评价内容');
+        const created = ctx.db
+          .prepare('INSERT INTO merchant_activity_comment (activity_id, member_id, content, scores, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(activityId, req.memberId, content, scores, ctx.now());
+        return ok(Number(created.lastInsertRowid));
+      },
+    );
+  },
+  console(db) {
+    const rows = db
+      .prepare<[], CommentRow & { title: string }>(
+        `SELECT c.*, m.nickname, m.avatar, a.title FROM merchant_activity_comment c
+         JOIN member_user m ON m.id = c.member_id JOIN merchant_activity a ON a.id = c.activity_id
+         ORDER BY c.id DESC LIMIT 20`,
+      )
+      .all();
+    return {
+      title: '活动评论',
+      body: html`<table><tr><th>活动</th><th>会员</th><th>评分</th><th>内容</th></tr>
+${rows.map((r) => html`<tr><td>${r.title}</td><td>${r.nickname}</td><td>${r.scores}</td><td>${r.content}</td></tr>`)}</table>`,
+    };
+  },
+});
