@@ -1,7 +1,9 @@
-import { setTransport, type HttpRequest, type UploadRequest } from '@/platform/http'
+import { setTransport, withQuery, type HttpRequest, type UploadRequest } from '@/platform/http'
 
 export interface SentRequest {
   method: string
+  /** The whole address as it goes on the wire: a GET's parameters joined to it as the transport does. */
+  url: string
   path: string
   /** Query parameters (GET) or the JSON body (others). */
   data: any
@@ -42,7 +44,8 @@ function createFakeBackend() {
     async request(req: HttpRequest) {
       const { path, query } = split(req.url)
       const data = req.method === 'GET' ? { ...query, ...((req.data as object) ?? {}) } : req.data
-      const entry: SentRequest = { method: req.method, path, data, headers: req.headers ?? {} }
+      const url = req.method === 'GET' ? withQuery(req.url, req.data) : req.url
+      const entry: SentRequest = { method: req.method, url, path, data, headers: req.headers ?? {} }
       sent.push(entry)
       const route = [...routes].reverse().find((r) => r.method === req.method && r.path === path)
       if (!route) return { status: 200, data: { code: 404, data: null, msg: `no fake answer for ${req.method} ${path}` } }
@@ -52,7 +55,7 @@ function createFakeBackend() {
       return { status: 200, data: structuredClone(body) }
     },
     async upload(req: UploadRequest) {
-      sent.push({ method: 'UPLOAD', path: split(req.url).path, data: req.name, headers: req.headers ?? {} })
+      sent.push({ method: 'UPLOAD', url: req.url, path: split(req.url).path, data: req.name, headers: req.headers ?? {} })
       return uploadAnswer(req)
     },
   })

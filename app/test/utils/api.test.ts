@@ -65,6 +65,7 @@ describe('answers', () => {
     await apiGet('/q', { a: 1, b: '中' })
     await apiPost('/b', { c: [1] })
     expect(fakeBackend.sent.map((s) => s.data)).toEqual([{ a: 1, b: '中' }, { c: [1] }])
+    expect(fakeBackend.sent.map((s) => new URL(s.url).search)).toEqual([`?a=1&b=${encodeURIComponent('中')}`, ''])
   })
 })
 
@@ -84,24 +85,25 @@ describe('the 401 road', () => {
     await flushPromises()
     const [refresh] = fakeBackend.calls('POST /merchant-api/merchant/auth/refresh-token')
     expect(refresh.headers.Authorization).toBeUndefined()
-    expect(fakeBackend.sent.at(-1)).toBeDefined()
+    expect(fakeBackend.sent.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'GET /p',
+      'POST /merchant-api/merchant/auth/refresh-token',
+    ])
     expect(getStorage('token')).toBe('new')
     expect(getStorage('refreshToken')).toBe('r2')
     expect(settled).not.toHaveBeenCalled()
     expect(topPath()).toBe('pages/index/index')
   })
 
-  it('passes the stored refresh token unencoded in the path', async () => {
-    const seen: string[] = []
-    setStorage('refreshToken', 'a%2Fb')
+  it('passes the stored refresh token unencoded in the path, without a body', async () => {
+    setStorage('refreshToken', 'a+b/c%2F==')
     expired()
-    fakeBackend.on('POST /merchant-api/merchant/auth/refresh-token', (req) => {
-      seen.push(req.path)
-      return { code: 0, data: { accessToken: 't', refreshToken: 'r' } }
-    })
+    fakeBackend.ok('POST /merchant-api/merchant/auth/refresh-token', { accessToken: 't', refreshToken: 'r' })
     void apiGet('/p')
     await flushPromises()
-    expect(seen).toHaveLength(1)
+    const [refresh] = fakeBackend.calls('POST /merchant-api/merchant/auth/refresh-token')
+    expect(new URL(refresh.url).search).toBe('?refreshToken=a+b/c%2F==')
+    expect(refresh.data).toBeUndefined()
   })
 
   it('replaces the page with the login page when there is no refresh token', async () => {
