@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { IssuedTokens } from '../src/http/auth.ts';
-import { member, optionalMember, requireMember, signedInMember } from '../src/http/auth.ts';
+import { member, optionalMember, signedInMember } from '../src/http/auth.ts';
 import { idOf } from '../src/http/schemas.ts';
 import { ok } from '../src/http/envelope.ts';
 import { bearer, call, signIn, testServer } from './helpers.ts';
@@ -21,7 +21,7 @@ describe('sign-in tokens', () => {
 
   async function server() {
     app = await testServer({ now: () => clock, accessTokenTtlSeconds: 60, refreshTokenTtlSeconds: 3600 });
-    app.get('/app-api/test/me', async (req) => ok(requireMember(req)));
+    app.get('/app-api/test/me', { onRequest: member }, async (req) => ok(req.memberId));
     return app;
   }
   const me = (headers: Record<string, string> = {}) => call<number>(app, { url: '/app-api/test/me', headers });

@@ -105,14 +105,3 @@ export async function optionalMember(req: FastifyRequest): Promise<void> {
 
 /** The member behind `optionalMember`, or undefined when signed out. */
 export const signedInMember = (req: FastifyRequest): number | undefined => req.memberId as number | undefined;
-
-/**
- * @deprecated Use the `member` hook: this runs after validation, so a
- * signed-out call with bad input is answered 400 instead of 401.
- */
-export function requireMember(req: FastifyRequest): number {
-  const memberId = signedInMember(req) ?? memberOfToken(req);
-  if (memberId === undefined) throw unauthorized();
-  req.memberId = memberId;
-  return memberId;
-}

@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { requireMember } from '../../http/auth.ts';
+import { member } from '../../http/auth.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 
 interface FileKind {
@@ -74,8 +74,9 @@ export const filePart = definePart({
       setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
     });
 
-    app.post('/app-api/infra/file/upload', async (req) => {
-      const memberId = requireMember(req);
+    // The hook runs before the multipart body is read: a signed-out upload is refused before it is received.
+    app.post('/app-api/infra/file/upload', { onRequest: member }, async (req) => {
+      const memberId = req.memberId;
       const part = await req.file();
       if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件');
       let content: Buffer;

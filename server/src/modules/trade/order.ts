@@ -1,10 +1,10 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import { instanceState, type ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
-import { requireMember } from '../../http/auth.ts';
-import { limitOffset, pageOf, pagingOf, pagingProperties } from '../../http/paging.ts';
+import { member } from '../../http/auth.ts';
+import { pagingOf, selectPage } from '../../http/paging.ts';
+import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
@@ -152,7 +152,6 @@ function price(db: Db, q: { bizType?: number; bizTypeId?: number; bizTypeSkuId?:
     .get(q.bizTypeId ?? 0);
   if (!spu) throw notFound('服务');
   const count = q.count ?? 1;
-  if (!Number.isInteger(count) || count < 1 || count > MAX_COUNT) throw badRequest(`服务次数须为 1 到 ${MAX_COUNT} 次`);
   const skus = db.prepare<[number], SkuRow>('SELECT * FROM product_sku WHERE spu_id = ? ORDER BY id').all(spu.id);
   let sku: SkuRow | null = null;
   if (q.bizTypeSkuId !== undefined && q.bizTypeSkuId !== null) {
@@ -310,9 +309,38 @@ export function onTradeDetailMiss(ctx: ServerContext, fallback: DetailFallback):
   detailFallbacks(ctx).push(fallback);
 }
 
-const intQuery = (required: string[], props: Record<string, unknown>) => ({
-  querystring: { type: 'object', required, properties: props },
-});
+const bizType = { type: 'integer', enum: [BizType.SERVICE, BizType.GIG], default: BizType.SERVICE, errorMessage: '不支持的订单类型' } as const;
+const count = { type: 'integer', minimum: 1, maximum: MAX_COUNT, default: 1, errorMessage: `服务次数须为 1 到 ${MAX_COUNT} 次` } as const;
+const optionalId = { ...id, type: ['integer', 'null'], minimum: 0 } as const;
+
+const settlementQuery = object(
+  {
+    bizType,
+    bizTypeId: withMessage(id, { missing: '请选择服务' }),
+    bizTypeSkuId: id,
+    pointStatus: bool,
+    count,
+    // The gig checkout sends an empty value when no address was chosen.
+    addressId: { type: 'string', pattern: '^\\d{0,15}$', errorMessage: '服务地址不正确' },
+  },
+  ['bizTypeId'],
+);
+
+const createBody = object(
+  {
+    bizType,
+    bizTypeId: withMessage(id, { missing: '请选择服务' }),
+    bizTypeSkuId: optionalId,
+    count,
+    pointStatus: bool,
+    addressId: optionalId,
+    remark: { type: 'string', maxLength: 200, errorMessage: '备注最多 200 个字' },
+    // Required for a service order; a gig takes its time from the task.
+    reserveTime: { ...dateTime, type: ['string', 'null'] },
+    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }, { type: 'null' }], errorMessage: '分享人不正确' },
+  },
+  ['bizTypeId'],
+);
 
 // A paid service order waits for the merchant; a paid gig waits for a worker to grab it.
 function movePaidOrder(db: Db, payOrder: PayOrderRow, now: number): void {
@@ -324,23 +352,12 @@ function movePaidOrder(db: Db, payOrder: PayOrderRow, now: number): void {
 
 function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const me = (req: FastifyRequest) => requireMember(req);
 
   app.get<{ Querystring: { bizType: number; bizTypeId: number; bizTypeSkuId?: number; count?: number; addressId?: string } }>(
     '/app-api/trade/order/settlement',
-    {
-      schema: intQuery(['bizTypeId'], {
-        bizType: { type: 'integer', default: 0 },
-        bizTypeId: { type: 'integer' },
-        bizTypeSkuId: { type: 'integer' },
-        pointStatus: { type: 'boolean' },
-        count: { type: 'integer', default: 1 },
-        // The gig checkout sends an empty value when no address was chosen.
-        addressId: { type: 'string', pattern: '^\\d{0,15}$' },
-      }),
-    },
+    { onRequest: member, schema: { querystring: settlementQuery } },
     async (req) => {
-      const memberId = me(req);
+      const memberId = req.memberId;
       if (req.query.bizType === BizType.GIG) {
         return ok(gigSettlement(db, memberId, { bizTypeId: req.query.bizTypeId, addressId: Number(req.query.addressId) || undefined }));
       }
@@ -365,28 +382,10 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
 
   app.post<{ Body: CreateBody }>(
     '/app-api/trade/order/create',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            bizType: { type: 'integer' },
-            bizTypeId: { type: 'integer' },
-            bizTypeSkuId: { type: ['integer', 'null'] },
-            count: { type: 'integer' },
-            pointStatus: { type: 'boolean' },
-            addressId: { type: ['integer', 'null'] },
-            remark: { type: 'string' },
-            reserveTime: { type: ['string', 'null'] },
-            brokerageUserId: { anyOf: [{ type: 'string' }, { type: 'integer' }, { type: 'null' }] },
-          },
-        },
-      },
-    },
+    { onRequest: member, schema: { body: createBody } },
     async (req) => {
-      if (req.body.bizTypeId === undefined) throw badRequest('请选择服务');
-      if (req.body.bizType === BizType.GIG) return ok(createGigOrder(ctx, me(req), { ...req.body, bizTypeId: req.body.bizTypeId }));
-      const created = createOrder(ctx, me(req), req.body);
+      if (req.body.bizType === BizType.GIG) return ok(createGigOrder(ctx, req.memberId, { ...req.body, bizTypeId: req.body.bizTypeId! }));
+      const created = createOrder(ctx, req.memberId, req.body);
       return ok({ ...created, orderId: created.id });
     },
   );
@@ -394,22 +393,17 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
   app.get<{ Querystring: { bizType?: number; tabStatusType?: number; pageNo: number; pageSize: number } }>(
     '/app-api/trade/order/page',
     {
-      schema: intQuery([], {
-        bizType: { type: 'integer', default: 0 },
-        tabStatusType: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 },
-        ...pagingProperties(),
-      }),
+      onRequest: member,
+      schema: {
+        querystring: pageQuery({ bizType, tabStatusType: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0, errorMessage: '订单状态不正确' } }),
+      },
     },
     async (req) => {
-      const memberId = me(req);
       const statuses = TAB_STATUSES[req.query.tabStatusType ?? 0] ?? null;
-      const where = `member_id = ? AND biz_type = ?${statuses ? ` AND status IN (${statuses.map(() => '?').join(',')})` : ''}`;
-      const args = [memberId, req.query.bizType ?? 0, ...(statuses ?? [])];
-      const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM trade_order WHERE ${where}`).get(...args)!.n;
-      const rows = db
-        .prepare<unknown[], TradeOrderRow>(`SELECT * FROM trade_order WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(...args, ...limitOffset(pagingOf(req.query)));
-      return ok(pageOf(rows.map(orderView), total));
+      // Only placeholders are written in: one per status of the tab.
+      const from = `trade_order WHERE member_id = ? AND biz_type = ?${statuses ? ` AND status IN (${statuses.map(() => '?').join(',')})` : ''}`;
+      const args = [req.memberId, req.query.bizType ?? 0, ...(statuses ?? [])];
+      return ok(selectPage(db, { from, orderBy: 'id DESC' }, args, pagingOf(req.query), orderView));
     },
   );
 
@@ -417,9 +411,9 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
   // `serviceUser` marks the worker's own page; the worker who grabbed a gig may read it either way.
   app.get<{ Querystring: { id: number; sync?: boolean; serviceUser?: boolean } }>(
     '/app-api/trade/order/get-detail',
-    { schema: intQuery(['id'], { id: { type: 'integer' }, sync: { type: 'boolean' }, serviceUser: { type: 'boolean' } }) },
+    { onRequest: member, schema: { querystring: object({ id, sync: bool, serviceUser: bool }, ['id']) } },
     async (req) => {
-      const memberId = me(req);
+      const memberId = req.memberId;
       const order = getTradeOrder(db, req.query.id);
       if (order && order.member_id === memberId) return ok(orderView(order));
       if (order && order.biz_type === BizType.GIG && order.worker_member_id === memberId) return ok({ ...orderView(order), userId: order.member_id });
@@ -433,9 +427,9 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
 
   app.delete<{ Querystring: { id: number } }>(
     '/app-api/trade/order/cancel',
-    { schema: intQuery(['id'], { id: { type: 'integer' } }) },
+    { onRequest: member, schema: { querystring: idQuery } },
     async (req) => {
-      const order = ownTradeOrder(db, req.query.id, me(req));
+      const order = ownTradeOrder(db, req.query.id, req.memberId);
       db.transaction(() => {
         moveTradeOrder(db, order.id, [TradeStatus.UNPAID], TradeStatus.CANCELLED, '只有待支付的订单可以取消', {
           column: 'cancel_time',
@@ -449,9 +443,9 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
 
   app.post<{ Body: { orderId: number; userFeedbackRemark?: string; userFeedbackUrls?: string[] } }>(
     '/app-api/trade/order/confirm',
-    { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer' }, ...feedbackBody('user') } } } },
+    { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('user') }, ['orderId']) } },
     async (req) => {
-      const order = ownTradeOrder(db, req.body.orderId, me(req));
+      const order = ownTradeOrder(db, req.body.orderId, req.memberId);
       db.transaction(() => {
         moveTradeOrder(db, order.id, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', {
           column: 'finish_time',
