@@ -5,6 +5,7 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { buildAreaTree, type AreaNode } from '../../outside/area.ts';
 import { contactPhone, id, idQuery, object } from '../../http/schemas.ts';
+import { DEMO_MOBILE, OTHER_DEMO_MOBILE } from './user.ts';
 
 export interface AddressRow {
   id: number;
@@ -81,9 +82,9 @@ function areaNameOf(areaId: number): string {
 }
 
 const DEMO: [mobile: string, name: string, phone: string, areaId: number, detail: string][] = [
-  ['13800138000', '王小明', '13800138000', 330282, '浒山街道新城大道北路318号金色家园5幢1单元702室'],
-  ['13800138000', '王阿姨', '13567891234', 330282, '古塘街道开发大道1299号剧院新村12幢301室'],
-  ['13900139000', '李芳', '13900139000', 330282, '白沙路街道三北大街569号华润中心B座1608'],
+  [DEMO_MOBILE, '王小明', DEMO_MOBILE, 330282, '浒山街道新城大道北路318号金色家园5幢1单元702室'],
+  [DEMO_MOBILE, '王阿姨', '13567891234', 330282, '古塘街道开发大道1299号剧院新村12幢301室'],
+  [OTHER_DEMO_MOBILE, '李芳', OTHER_DEMO_MOBILE, 330282, '白沙路街道三北大街569号华润中心B座1608'],
 ];
 
 export const addressPart = definePart({

@@ -23,15 +23,14 @@ export function getMember(db: Db, id: number): MemberRow | undefined {
 
 /** The member signed in with this mobile number; a first sign-in creates the account. */
 export function findOrCreateMemberByMobile(db: Db, mobile: string, now = Date.now()): MemberRow {
-  const find = () => db.prepare<[string], MemberRow>('SELECT * FROM member_user WHERE mobile = ?').get(mobile);
-  const existing = find();
+  const existing = memberByMobile(db, mobile);
   if (existing) return existing;
   db.prepare('INSERT INTO member_user (mobile, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(
     mobile,
     `用户${mobile.slice(-4)}`,
     now,
   );
-  return find()!;
+  return memberByMobile(db, mobile)!;
 }
 
 /** The profile as the app reads it. */
@@ -66,6 +65,10 @@ export const OTHER_DEMO_MOBILE = '13900139000';
 
 /** A demo member of the seed (the README's by default); undefined when seeding was off. Seeds use it. */
 export function demoMember(db: Db, mobile = DEMO_MOBILE): MemberRow | undefined {
+  return memberByMobile(db, mobile);
+}
+
+export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
   return db.prepare<[string], MemberRow>('SELECT * FROM member_user WHERE mobile = ?').get(mobile);
 }
 

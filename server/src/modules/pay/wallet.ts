@@ -1,6 +1,6 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { demoMember } from '../member/index.ts';
+import { demoMember, memberByMobile } from '../member/index.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
@@ -84,7 +84,7 @@ export function debitWallet(db: Db, memberId: number, amount: number, opts: { ti
 
 function memberByBody(db: Db, body: { userId?: number; mobile?: string }): number {
   const row = body.mobile
-    ? db.prepare<[string], { id: number }>('SELECT id FROM member_user WHERE mobile = ?').get(body.mobile)
+    ? memberByMobile(db, body.mobile)
     : db.prepare<[number], { id: number }>('SELECT id FROM member_user WHERE id = ?').get(body.userId ?? 0);
   if (!row) throw new ApiError(Code.NOT_FOUND, '会员不存在');
   return row.id;

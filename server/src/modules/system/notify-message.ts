@@ -6,6 +6,7 @@ import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { id, object, pageQuery } from '../../http/schemas.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
+import { memberByMobile } from '../member/index.ts';
 
 interface MessageRow {
   id: number;
@@ -133,7 +134,7 @@ export const notifyMessagePart = definePart({
       app,
       'notify-message-send',
       (body) => {
-        const member = db.prepare<[string], { id: number }>('SELECT id FROM member_user WHERE mobile = ?').get(body.mobile);
+        const member = memberByMobile(db, body.mobile);
         if (!member) return { sent: 0 };
         const list = body.title ? [[body.title, body.content ?? ''] as [string, string]] : WELCOME;
         list.forEach(([title, content], i) => sendNotifyMessage(db, member.id, title, content, ctx.now() + i));
