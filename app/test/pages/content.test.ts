@@ -98,6 +98,17 @@ describe('article list', () => {
     ])
   })
 
+  it('a title that arrives after another page was opened on top still names the article list', async () => {
+    fakeBackend.ok(CATEGORIES, [{ id: 5, name: '社区资讯' }], { hold: true })
+    fakeBackend.ok(ARTICLES, page([], 0))
+    const list = await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '5' } })
+    const onTop = await mountPage(Detail, { path: 'pages/detail', query: { id: '1' } })
+    fakeBackend.release()
+    await flushPromises()
+    expect(list.ctx.title.value).toBe('社区资讯')
+    expect(onTop.ctx.title.value).not.toBe('社区资讯')
+  })
+
   it('a cid matching no category keeps the empty title; an empty category shows "暂无数据"', async () => {
     fakeBackend.ok(CATEGORIES, [{ id: 5, name: '社区资讯' }])
     fakeBackend.ok(ARTICLES, page([], 0))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useUserStore } from '@/store/user'
+import { signedInMemberId, useUserStore } from '@/store/user'
 import { getStorage, setStorage } from '@/platform/storage'
 import { chatState, resetChat } from '@/TUIKit'
 import { fakeBackend } from '../helpers/fakeBackend'
@@ -111,5 +111,25 @@ describe('user store', () => {
     await flushPromises()
     expect(store.userInfo.id).toBe(4)
     expect(chatState().userID).toBe('')
+  })
+})
+
+describe('signedInMemberId', () => {
+  it('is none while signed out, even with a profile kept from an earlier run', () => {
+    setStorage('userInfo', JSON.stringify({ id: 7 }))
+    expect(signedInMemberId()).toBeUndefined()
+    expect(fakeBackend.sent).toEqual([])
+  })
+
+  it('is the loaded profile id, else the one kept from the last load, and sends nothing', async () => {
+    setStorage('token', 't1')
+    setStorage('userInfo', JSON.stringify({ id: 7 }))
+    expect(signedInMemberId()).toBe(7)
+    expect(fakeBackend.sent).toEqual([])
+    answerCredentials()
+    fakeBackend.ok(PROFILE, { id: 8 })
+    useUserStore().load()
+    await flushPromises()
+    expect(signedInMemberId()).toBe(8)
   })
 })
