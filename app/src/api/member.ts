@@ -54,3 +54,53 @@ export const getAddress = (id: number | string) => apiGet<AddressForm>(`/app-api
 export const createAddress = (form: AddressForm) => apiPost<number>('/app-api/member/address/create', form)
 export const updateAddress = (form: AddressForm) => apiPut<boolean>('/app-api/member/address/update', form)
 export const deleteAddress = (id: number | string) => apiDelete<boolean>(`/app-api/member/address/delete?id=${id}`)
+
+// ---- Community leader application, reviewed by the operator ----
+
+export interface LeaderApplication {
+  realName: string
+  idCard: string
+  mobile: string
+  advantages: string
+}
+
+/** Mainland resident identity card: 15 digits, 18 digits, or 17 digits followed by X (either case). */
+export function isIdCardNumber(text: string): boolean {
+  return /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(text)
+}
+
+export const applyLeader = (application: LeaderApplication) => apiPost<number>('/app-api/member/leader/apply', application)
+
+// ---- Artisan verification: the application to take on gigs, reviewed by the operator ----
+
+/** The dictionaries of the application's selects. */
+export const ARTISAN_JOB_TYPE_DICT = 'member_antisan_job_type'
+export const ARTISAN_EDUCATION_DICT = 'member_antisan_education'
+
+/** `sex` of the application: 2 while neither is chosen. */
+export const ARTISAN_SEX = { MALE: 0, FEMALE: 1, UNCHOSEN: 2 } as const
+
+/** The application, sent whole. */
+export interface ArtisanApplication {
+  avatar: string
+  realName: string
+  sex: number
+  mobile: string
+  idCard: string
+  birthplace: string
+  resideAddress: string
+  inviteCode: string
+  communityIds: number[]
+  intendIndustry: number[]
+  jobType?: string
+  education: string
+  workYears: string
+  resume: string
+  workExperience: string
+  idcardImgUrls: string[]
+  lifePhoto: string
+  certificatePhotos: string[]
+}
+
+export const applyArtisan = (application: ArtisanApplication) =>
+  apiPost<boolean>('/app-api/member/artisan-enter/apply', application)

@@ -67,3 +67,85 @@ export const serviceCommentPages = pagedSource<ServiceComment>('/app-api/product
 export const pageServices = (params: { page: number; pageSize: number }) => servicePages.load(params)
 export const getServiceDetail = (id: number | string) => apiGet<ServiceDetail>('/app-api/product/spu/get-detail', { id })
 export const listCategories = (query: CategoryQuery = {}) => apiGet<Category[]>('/app-api/product/category/list', query)
+
+// ---- Care workers, listed by category ----
+
+/** The dictionaries a care worker's integers are looked up in. */
+export const CARE_WORKER_LEVEL_DICT = 'product_care_worker_level'
+export const CARE_WORKER_TAG_DICT = 'product_care_worker_tag'
+
+export interface CareWorkerExperience {
+  id: number
+  startTime?: string | number
+  endTime?: string | number
+  org?: string
+  desc?: string
+}
+
+export interface CareWorker {
+  id: number
+  name?: string
+  avatarUrl?: string
+  level?: number
+  experienceYears?: number
+  /** Rich text. */
+  introduction?: string
+  age?: number
+  /** Fen. */
+  servicePrice?: number
+  tags?: number[]
+  /** The worker's store, for the chat conversation. */
+  storeId?: number
+  /** Detail only. */
+  experiences?: CareWorkerExperience[]
+  healthCertUrls?: string[]
+  qualificationCertUrls?: string[]
+}
+
+/** Care workers of one category, by `categoryId`. */
+export const careWorkerPages = pagedSource<CareWorker>('/app-api/product/care-worker/page')
+export const getCareWorker = (id: number | string) => apiGet<CareWorker>('/app-api/product/care-worker/get', { id })
+
+// ---- Gig tasks: published by members, grabbed by verified workers ----
+
+/** Category `type` of gig work. */
+export const GIG_CATEGORY_TYPE = 2
+
+export interface GigTask {
+  id: number
+  name?: string
+  /** Fen. */
+  price?: number
+  picUrl?: string
+  sliderPicUrls?: string[]
+  streetName?: string
+  address?: string
+  serviceTime?: string
+  /** Rich text. */
+  description?: string
+  /** The trade order the publisher paid; sent back when grabbing. */
+  orderId?: number
+}
+
+/** The publish form, sent whole; `price` in fen, null when no amount was typed. */
+export interface GigTaskForm {
+  name: string
+  categoryId?: number
+  price: number | null
+  serviceTime: string
+  addressId?: number
+  contactMobile: string
+  picUrl: string
+  sliderPicUrls: string[]
+  description: string
+}
+
+/** Open tasks, by `categoryId` and `keyword`. */
+export const gigTaskPages = pagedSource<GigTask>('/app-api/product/gig-task/page')
+
+export const listGigCategories = () => listCategories({ type: GIG_CATEGORY_TYPE })
+/** One page of open tasks outside a paged list (the gig tab's popular tasks). */
+export const pageGigTasks = (params: { pageNo: number; pageSize: number }) => gigTaskPages.load(params)
+export const getGigTask = (id: number | string) => apiGet<GigTask>('/app-api/product/gig-task/get', { id })
+/** `data` is the new task's id. */
+export const createGigTask = (form: GigTaskForm) => apiPost<number>('/app-api/product/gig-task/create', form)

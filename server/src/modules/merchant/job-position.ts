@@ -4,6 +4,7 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { selectPage, pagingOf } from '../../http/paging.ts';
 import { bool, id, idQuery, pageQuery } from '../../http/schemas.ts';
 import { JOB_CATEGORIES } from '../product/index.ts';
+import { parseJsonArray } from '../../db/json.ts';
 import { DEMO_STORES } from './store.ts';
 
 export interface JobPositionRow {
@@ -36,16 +37,6 @@ interface PositionWithStore extends JobPositionRow {
 
 export const POSITION_OPEN = 0;
 
-/** The `tags` column: a JSON array of dictionary codes. */
-function tagCodes(text: string): number[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.map(Number) : [];
-  } catch {
-    return [];
-  }
-}
-
 // The requirement columns hold dictionary values (what the filter sends); the app shows the labels.
 const FROM = `merchant_job_position p
   JOIN merchant_store s ON s.id = p.store_id
@@ -73,7 +64,7 @@ function positionView(p: PositionWithStore) {
     salaryMin: p.salary_min,
     salaryMax: p.salary_max,
     workLocation: p.work_location,
-    tags: tagCodes(p.tags),
+    tags: parseJsonArray(p.tags).map(Number),
     hasTop: p.has_top === 1,
     hasRecommend: p.has_recommend === 1,
     hasUrgentEngage: p.has_urgent_engage === 1,
@@ -276,7 +267,7 @@ export const jobPositionPart = definePart({
               recommend, recommend,
               urgent, urgent,
             ],
-            pagingOf({ ...q }),
+            pagingOf(q),
             positionView,
           ),
         );
