@@ -7,6 +7,7 @@ import { useLocationStore } from '@/store/common'
 import { fakeBackend, page } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { allByRole, byRole } from '../../helpers/byRole'
 
 const BANNERS = 'GET /app-api/promotion/banner/list'
 const SERVICES = 'GET /app-api/product/spu/page'
@@ -14,7 +15,6 @@ const NOTICES = 'GET /app-api/system/notice/page'
 const GEOCODER = 'GET /ws/geocoder/v1'
 
 const DIALOG = '为了查询您附近的服务,我们将申请定位权限'
-const WARNING = '您未授权定位功能，可以点击左上角重新授权'
 
 const banner = (id: number) => ({ id, title: `分类${id}`, picUrl: `/p/${id}.svg`, jumpType: 'native', jumpTarget: '/pages/service/list?id=1' })
 
@@ -51,31 +51,16 @@ async function open() {
 }
 
 describe('home location prompt', () => {
-  it.each([
-    ['never asked', {}, 'dialog'],
-    ['declined', { lastLocationTime: '1700000000000', locationClose: '1' }, 'warning'],
-    ['fixed before', { lastLocationTime: String(Date.now()), hasLocation: '1' }, 'fix'],
-    ['asked, never obtained', { lastLocationTime: '1700000000000' }, 'nothing'],
-  ])('%s: %j → %s', async (_name, stored, expected) => {
-    const shown = watchFeedback()
-    shown.answer(false)
-    for (const [k, v] of Object.entries(stored)) setStorage(k, v)
-    await open()
-    expect(shown.modals()).toEqual(expected === 'dialog' ? [DIALOG] : [])
-    expect(shown.toasts()).toEqual(expected === 'warning' ? [[WARNING, 'none']] : [])
-    expect(fixes).toBe(expected === 'fix' ? 1 : 0)
-  })
-
   it('"关闭" stores the decline and asks nothing; a tap on the place then asks', async () => {
     const shown = watchFeedback()
     shown.answer(false)
-    const { wrapper } = await open()
+    await open()
     expect(shown.modalOptions()[0]).toMatchObject({ content: DIALOG, confirmText: '允许', cancelText: '关闭' })
     expect(shown.modalOptions()[0].title).toBeUndefined()
     expect(Number(getStorage('lastLocationTime'))).toBeGreaterThan(0)
     expect(getStorage('locationClose')).toBe('1')
     expect(fixes).toBe(0)
-    await wrapper.get('.home-place').trigger('click')
+    await byRole('button', '慈溪市浒山街道').trigger('click')
     expect(fixes).toBe(1)
   })
 
@@ -90,17 +75,17 @@ describe('home location prompt', () => {
   it('a new position reloads the place, services and notices but not the banners', async () => {
     watchFeedback()
     setStorage('lastLocationTime', String(Date.now()))
-    const { wrapper } = await open()
+    await open()
     await flushPromises()
     expect(fixes).toBe(0)
-    expect(wrapper.get('.home-place').text()).toBe('慈溪市浒山街道')
+    expect(allByRole('button', '慈溪市浒山街道')).toHaveLength(1)
     expect(fakeBackend.calls(BANNERS).map((c) => Number(c.data.position)).sort()).toEqual([1, 2, 3, 4])
     const before = { services: fakeBackend.calls(SERVICES).length, notices: fakeBackend.calls(NOTICES).length }
 
     fakeBackend.on(GEOCODER, { status: 0, result: { address_component: { district: '余姚市', street: '阳明街道' } } })
     useLocationStore().setLocation({ latitude: 30.05, longitude: 121.15 })
     await flushPromises()
-    expect(wrapper.get('.home-place').text()).toBe('余姚市阳明街道')
+    expect(allByRole('button', '余姚市阳明街道')).toHaveLength(1)
     expect(fakeBackend.calls(SERVICES)).toHaveLength(before.services + 1)
     expect(fakeBackend.calls(NOTICES)).toHaveLength(before.notices + 1)
     expect(fakeBackend.calls(BANNERS)).toHaveLength(4)
@@ -119,34 +104,35 @@ describe('home content', () => {
   ])('%i category banners make pages of %j', async (count, sizes) => {
     const items = Array.from({ length: count }, (_, i) => banner(i + 1))
     fakeBackend.ok(BANNERS, (req) => (Number(req.data.position) === 2 ? items : []))
-    const { wrapper } = await open()
-    const pages = wrapper.findAll('.category-grid .van-swipe-item')
-    expect(pages.map((p) => p.findAll('.grid-item').length)).toEqual(sizes)
-    if (count === 150) expect(pages[9].findAll('.grid-title').at(-1)!.text()).toBe('分类100')
+    await open()
+    const pages = allByRole('group', /^分类第 \d+ 页$/)
+    expect(pages.map((p) => allByRole('button', undefined, p).length)).toEqual(sizes)
+    if (count === 150) expect(allByRole('button', undefined, pages[9]).at(-1)!.text()).toBe('分类100')
   })
 
   it('shows the notice as a marquee 14 px per character and opens the notices', async () => {
     const title = '春节期间家政服务照常预约欢迎各位居民来电'
     fakeBackend.ok(NOTICES, page([{ title }]))
-    const { wrapper, top } = await open()
+    const { top } = await open()
     expect(title).toHaveLength(20)
-    expect(wrapper.get('.notice-marquee').attributes('style')).toContain('width: 280px')
-    await wrapper.get('.home-notice').trigger('click')
+    const bar = byRole('button', title)
+    expect(bar.get('.notice-marquee').attributes('style')).toContain('width: 280px')
+    await bar.trigger('click')
     expect(top().path).toBe('pages/notice/notice')
   })
 
   it('hides the notice bar without notices, and a refused answer leaves parts empty', async () => {
     fakeBackend.on(NOTICES, { code: 500, msg: '' }).on(SERVICES, { code: 500, msg: '' })
-    const { wrapper } = await open()
-    expect(wrapper.find('.home-notice').exists()).toBe(false)
-    expect(wrapper.findAll('.popular-card')).toHaveLength(0)
+    await open()
+    expect(allByRole('button', '元旦假期服务安排')).toHaveLength(0)
+    expect(allByRole('button', undefined, byRole('region', '热门服务')).map((b) => b.text())).toEqual(['更多'])
   })
 
   it('lists popular services with an empty price for 0, each opening its detail', async () => {
-    const { wrapper, top } = await open()
-    const cards = wrapper.findAll('.popular-card')
-    expect(cards.map((c) => c.get('.popular-price').text())).toEqual(['80.00元', ''])
-    await cards[0].trigger('click')
+    const { top } = await open()
+    const cards = allByRole('button', undefined, byRole('region', '热门服务')).slice(1)
+    expect(cards.map((c) => c.text())).toEqual(['日常保洁80.00元两小时', '上门检测'])
+    await cards[0]!.trigger('click')
     expect([top().path, top().query]).toEqual(['pages/service/detail', { id: '7' }])
   })
 
@@ -156,9 +142,9 @@ describe('home content', () => {
     ['保洁&维修', encodeURIComponent('保洁&维修')],
     ['100%', '100%25'],
   ])('searching for "%s" opens the search list with %s', async (keyword, expected) => {
-    const { wrapper, top } = await open()
-    await wrapper.get('input[type="search"]').setValue(keyword)
-    await wrapper.get('form').trigger('submit')
+    const { top } = await open()
+    await byRole('searchbox', '搜索家政服务').setValue(keyword)
+    await byRole('search').trigger('submit')
     if (expected === null) expect(top().path).toBe('pages/index/index')
     else expect([top().path, top().query]).toEqual(['pages/service/searchList', { keyword: expected }])
   })

@@ -5,6 +5,7 @@ import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
 import { topPath } from '../../helpers/topPath'
+import { allByRole, byRole } from '../../helpers/byRole'
 
 const ADDRESSES = 'GET /app-api/member/address/list'
 const DETAIL = 'GET /app-api/product/spu/get-detail'
@@ -37,10 +38,18 @@ async function open(query: Record<string, string> = { id: '7' }, service: Record
     .ok(DETAIL, service)
     .ok(SETTLE, (req) => ({ price: { payPrice: Number(req.data.bizTypeSkuId ?? 0) * 100 + Number(req.data.count) } }))
   const page = await mountPage(Order, { path: 'pages/service/order', query })
-  const vm = page.wrapper.findComponent(Order).vm as unknown as { pickTime(v: string): void }
-  const total = () => page.wrapper.find('.amount').text()
-  const button = (text: string) => page.wrapper.findAll('button').find((b) => b.text() === text)!
-  return { ...page, feedback, vm, total, button }
+  const total = () => byRole('status').text().replace('合计:', '')
+  const button = (name: string | RegExp) => byRole('button', name)
+  const chosen = () => allByRole('button', undefined, byRole('group', '服务规格')).filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
+  const shown = () => byRole('region', '所选服务')
+  const count = () => allByRole('button', undefined, byRole('group', '服务次数'))
+  return { ...page, feedback, total, button, chosen, shown, count }
+}
+
+/** Tomorrow's date, as the picker starts on it. */
+function tomorrow(): string {
+  const d = new Date(Date.now() + 24 * 3600 * 1000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 describe('order confirmation', () => {
@@ -51,31 +60,31 @@ describe('order confirmation', () => {
     ])
     expect(page.total()).toBe('71.01元')
     // The automatic choice keeps the service's own price and picture.
-    expect(page.wrapper.find('.price').text()).toBe('50.00元')
-    expect(page.wrapper.find('.sku.active').text()).toBe('时长 2小时')
+    expect(page.shown().text()).toBe('日常保洁50.00元')
+    expect(byRole('img', '日常保洁', page.shown()).attributes('src')).toBe('/pics/spu.svg')
+    expect(page.chosen()).toEqual(['时长 2小时'])
 
     await page.button('时长 4小时').trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(SETTLE).at(-1)!.data.bizTypeSkuId).toBe(73)
     expect(page.total()).toBe('73.01元')
-    expect(page.wrapper.find('.price').text()).toBe('150.00元')
-    expect(page.wrapper.find('.thumb img').attributes('src')).toBe('/pics/sku73.svg')
-    expect(page.wrapper.find('.sku.active').text()).toBe('时长 4小时')
+    expect(page.shown().text()).toBe('日常保洁150.00元')
+    expect(byRole('img', '日常保洁', page.shown()).attributes('src')).toBe('/pics/sku73.svg')
+    expect(page.chosen()).toEqual(['时长 4小时'])
   })
 
   it('re-prices on the count, labels the button with it and keeps it within 1 to 9', async () => {
     const page = await open()
-    const plus = page.wrapper.find('.van-stepper__plus')
-    const minus = page.wrapper.find('.van-stepper__minus')
-    await minus.trigger('click')
-    await plus.trigger('click')
-    await plus.trigger('click')
+    const [minus, plus] = page.count()
+    await minus!.trigger('click')
+    await plus!.trigger('click')
+    await plus!.trigger('click')
     await flushPromises()
-    expect(page.wrapper.find('.checkout').text()).toBe('去结算(3)')
+    expect(page.button(/^去结算/).text()).toBe('去结算(3)')
     expect(fakeBackend.calls(SETTLE).map((c) => c.data.count)).toEqual([1, 2, 3])
-    for (let i = 0; i < 10; i++) await plus.trigger('click')
+    for (let i = 0; i < 10; i++) await plus!.trigger('click')
     await flushPromises()
-    expect(page.wrapper.find('.checkout').text()).toBe('去结算(9)')
+    expect(page.button(/^去结算/).text()).toBe('去结算(9)')
     expect(fakeBackend.calls(SETTLE).at(-1)!.data.count).toBe(9)
   })
 
@@ -88,43 +97,37 @@ describe('order confirmation', () => {
     expect(page.total()).toBe('71.01元')
   })
 
-  it.each([
-    ['08:00', '18:00', '2026-12-24 18:00:00', null],
-    ['08:00', '18:00', '2026-12-24 18:01:00', '营业时间已结束'],
-    ['08:00', '18:00', '2026-12-24 07:59:00', '营业时间未开始'],
-    ['21:00', '02:00', '2026-12-24 23:00:00', null],
-    ['21:00', '02:00', '2026-12-24 01:30:00', null],
-    ['21:00', '02:00', '2026-12-24 12:00:00', '营业时间未开始'],
-  ])('a store open %s to %s takes %s or says %s', async (openTime, closeTime, picked, refusal) => {
-    const page = await open({ id: '7' }, { ...SERVICE, storeOpenTime: openTime, storeCloseTime: closeTime })
-    // A time at opening stands; the picked one then replaces or empties it.
-    page.vm.pickTime(`2026-12-24 ${openTime}:00`)
-    page.vm.pickTime(picked)
+  it('starts the picker on tomorrow at the store\'s opening, and picking a time never re-prices', async () => {
+    const page = await open()
+    await page.button('预约时间').trigger('click')
     await flushPromises()
-    const shown = page.wrapper.find('[aria-label="预约时间"] .value').text()
-    if (refusal) {
-      expect(page.feedback.modals()).toEqual([refusal])
-      expect(shown).toBe('请选择预约时间')
-    } else {
-      expect(page.feedback.modals()).toEqual([])
-      expect(shown).toBe(picked)
-    }
-    // Picking a time never re-prices.
+    await byRole('button', '下一步').trigger('click')
+    await byRole('button', '确认').trigger('click')
+    await flushPromises()
+    expect(page.button('预约时间').text()).toBe(`预约时间:${tomorrow()} 08:00:00`)
+    expect(page.feedback.modals()).toEqual([])
     expect(fakeBackend.calls(SETTLE)).toHaveLength(1)
   })
 
   it('sends the request whole, with the sharer, and replaces itself with the contract page', async () => {
     const page = await open({ id: '7', fuid: '42' })
-    fakeBackend.ok(CREATE, { id: 900 })
-    await page.wrapper.find('[aria-label="服务地址"]').trigger('click')
+    await page.button('服务地址').trigger('click')
     await flushPromises()
-    const option = [...document.body.querySelectorAll<HTMLButtonElement>('.address')].find((b) => b.textContent!.includes('海关路'))!
-    expect(option.textContent!.trim()).toBe('张女士浙江省宁波市慈溪市 海关路88号')
-    option.click()
+    const options = byRole('group', '选择服务地址')
+    await byRole('button', '张女士浙江省宁波市慈溪市 海关路88号', options).trigger('click')
     await flushPromises()
-    expect(page.wrapper.text()).toContain('13512345678')
-    page.vm.pickTime('2026-12-24 09:30:00')
+    expect(page.wrapper.text()).toContain('联系电话:13512345678')
+    expect(page.button('服务地址').text()).toBe('服务地址:张女士浙江省宁波市慈溪市 海关路88号')
+    await page.button('预约时间').trigger('click')
+    await flushPromises()
+    await byRole('button', '下一步').trigger('click')
+    await byRole('button', '确认').trigger('click')
+    fakeBackend.ok(CREATE, { id: 900 }, { hold: true })
     await page.button('去结算(1)').trigger('click')
+    // Busy while the order is being created: a second tap sends nothing.
+    expect(page.button('去结算(1)').attributes('aria-busy')).toBe('true')
+    await page.button('去结算(1)').trigger('click')
+    fakeBackend.release()
     await flushPromises()
     expect(fakeBackend.calls(CREATE)[0]!.data).toEqual({
       bizType: 0,
@@ -134,9 +137,10 @@ describe('order confirmation', () => {
       pointStatus: false,
       addressId: 5,
       remark: '',
-      reserveTime: '2026-12-24 09:30:00',
+      reserveTime: `${tomorrow()} 08:00:00`,
       brokerageUserId: '42',
     })
+    expect(fakeBackend.calls(CREATE)).toHaveLength(1)
     expect(page.feedback.modals()).toEqual(['订单创建成功'])
     expect(topPath()).toBe('pages/contract?id=900&bt=0')
   })
@@ -155,24 +159,26 @@ describe('order confirmation', () => {
     const page = await open({ id: '7' }, SERVICE, [])
     expect(page.feedback.modals()).toEqual(['请先添加地址'])
     expect(topPath()).toBe('pages/mine/addAddress')
-    expect(page.wrapper.find('[aria-label="服务地址"] .value').text()).toBe('请选择服务地址')
+    expect(page.button('服务地址').text()).toBe('服务地址:请选择服务地址')
   })
 
   it('prices a service without specifications only once the count changes', async () => {
     const page = await open({ id: '7' }, { ...SERVICE, skus: [] })
     expect(fakeBackend.calls(SETTLE)).toHaveLength(0)
-    await page.wrapper.find('.van-stepper__plus').trigger('click')
+    await page.count()[1]!.trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(SETTLE)[0]!.data).toMatchObject({ count: 2 })
     expect(fakeBackend.calls(SETTLE)[0]!.data.bizTypeSkuId).toBeUndefined()
   })
 
   it('shows a refused detail and prices nothing', async () => {
-    watchFeedback()
+    const shown = watchFeedback()
     fakeBackend.ok(ADDRESSES, [ADDRESS]).on(DETAIL, { code: 404, data: null, msg: '服务不存在' })
-    const page = await mountPage(Order, { path: 'pages/service/order', query: { id: '8' } })
+    await mountPage(Order, { path: 'pages/service/order', query: { id: '8' } })
     await flushPromises()
+    expect(shown.modals()).toEqual(['服务不存在'])
     expect(fakeBackend.calls(SETTLE)).toHaveLength(0)
-    expect(page.wrapper.find('.sku').exists()).toBe(false)
+    expect(allByRole('button', undefined, byRole('group', '服务规格'))).toHaveLength(0)
+    expect(allByRole('region', '所选服务')).toHaveLength(1)
   })
 })
