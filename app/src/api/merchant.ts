@@ -1,5 +1,6 @@
 // Merchant module: stores, the chat and push configuration, job relay numbers.
 import { apiGet, apiPost, pagedSource, type PageResult, type PagedSource } from '@/utils/api'
+import { apiPut } from '@/utils/api'
 
 // The back office answers with either of two names for most fields.
 export interface Merchant {
