@@ -1,5 +1,5 @@
 // Product module: the service catalogue, service details and their reviews.
-import { apiGet, pagedSource } from '@/utils/api'
+import { apiGet, apiPost, pagedSource } from '@/utils/api'
 
 export interface ServiceSummary {
   id: number
