@@ -1,13 +1,15 @@
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { onReachBottom } from '@/platform'
-import { apiGet, apiPost, type ApiResponse, type PageResult } from './api'
+import type { ApiResponse, PageResult } from './api'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
 /** One page's request: the extra parameters with the page number and size, answered in the envelope. */
 export type PageLoader<T> = (query: Record<string, unknown>) => Promise<ApiResponse<PageResult<T>>>
 
-interface PagedListCommon<T> {
+export interface PagedListOptions<T> {
+  /** One page from the backend: an api module's paged source is spread in here. */
+  load: PageLoader<T>
   /** Extra parameters of every request (filters, ids), read at request time. */
   params?: () => Record<string, unknown>
   /** Most endpoints take `pageNo`; a few take `page`. */
@@ -20,10 +22,6 @@ interface PagedListCommon<T> {
   /** Called with a refused answer (code other than 0). */
   onRefusal?: (res: ApiResponse) => void
 }
-
-/** Pages come from a typed backend function, or (older callers) straight from a path. */
-export type PagedListOptions<T> = PagedListCommon<T> &
-  ({ load: PageLoader<T>; path?: never; method?: never } | { load?: never; path: string; method?: 'GET' | 'POST' })
 
 /** A reactive record, so a template reads `paged.list` and `paged.footer` directly. */
 export interface PagedList<T> {
@@ -68,11 +66,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
       pageSize: options.pageSize ?? 10,
     }
     try {
-      const res = options.load
-        ? await options.load(params)
-        : options.method === 'POST'
-          ? await apiPost<PageResult<T>>(options.path, params)
-          : await apiGet<PageResult<T>>(options.path, params)
+      const res = await options.load(params)
       if (mine !== sequence) return
       if (res?.code !== 0) {
         state.value = 'error'

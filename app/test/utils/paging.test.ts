@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { usePagedList, type PagedList, type PagedListOptions } from '@/utils/paging'
+import { pagedSource } from '@/utils/api'
 import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 
-async function setup(options: Partial<Omit<PagedListOptions<number>, 'path' | 'load' | 'method'>> = {}) {
+async function setup(options: Partial<PagedListOptions<number>> = {}) {
   let paged!: PagedList<number>
   const Page = defineComponent({
     setup() {
-      paged = usePagedList<number>({ path: '/rows', params: () => ({ kind: 'a' }), ...options })
+      paged = usePagedList<number>({ ...pagedSource<number>('/rows'), params: () => ({ kind: 'a' }), ...options })
       return () => h('div')
     },
   })
@@ -75,7 +76,7 @@ describe('usePagedList', () => {
     expect(fakeBackend.sent[0].data).toEqual({ kind: 'a', page: 1, pageSize: 5 })
   })
 
-  it('asks a page loader instead of a path, and the template reads the record without refs', async () => {
+  it('asks its page loader, and the template reads the record without refs', async () => {
     const asked: Record<string, unknown>[] = []
     let paged!: PagedList<number>
     const Page = defineComponent({
