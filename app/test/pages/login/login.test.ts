@@ -165,6 +165,27 @@ describe('login form', () => {
     expect((page.wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
   })
 
+  it.each([
+    ['登录/注册', LOGIN],
+    ['获取验证码', SEND],
+  ])('a second tap on %s while it is being sent sends nothing', async (text, route) => {
+    fakeBackend.on(route, { code: 1002, msg: '稍后再试' }, { hold: true })
+    watchFeedback()
+    const page = await open()
+    await page.agree()
+    await page.fill('13812345678', '123456')
+    const button = () => page.wrapper.findAll('button').find((b) => b.text() === text)!
+    await button().trigger('click')
+    await button().trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(route)).toHaveLength(1)
+    fakeBackend.release()
+    await flushPromises()
+    await button().trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(route)).toHaveLength(2)
+  })
+
   it('a sign-in stores both tokens, loads the member once and switches to the home tab', async () => {
     startNavigator()
     fakeBackend.ok(LOGIN, { accessToken: 'acc', refreshToken: 'ref', userId: 57 })

@@ -133,3 +133,20 @@ describe('service order detail', () => {
     expect(topPath()).toBe('pages/mine/serviceOrderDetail?id=31')
   })
 })
+
+describe('service order detail while sending', () => {
+  it.each([
+    ['取消订单', 0, CANCEL],
+    ['完成', 40, CONFIRM],
+  ])('a second tap on %s sends nothing', async (text, status, route) => {
+    fakeBackend.ok(route, true, { hold: true })
+    const page = await open({ status })
+    await page.button(text)!.trigger('click')
+    await page.button(text)!.trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(route)).toHaveLength(1)
+    expect(page.button(text)!.attributes('disabled')).toBe('')
+    fakeBackend.release()
+    await flushPromises()
+  })
+})

@@ -90,3 +90,18 @@ describe('service review', () => {
     expect(topPath()).toBe('pages/mine/serviceOrder')
   })
 })
+
+describe('service review while sending', () => {
+  it('a second tap on 提交 sends nothing; the button is busy until the answer', async () => {
+    fakeBackend.ok(COMMENT, true, { hold: true })
+    const page = await open()
+    await page.button('提交').trigger('click')
+    await page.button('提交').trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(COMMENT)).toHaveLength(1)
+    expect(page.button('提交').attributes('disabled')).toBe('')
+    fakeBackend.release()
+    await flushPromises()
+    expect(page.feedback.toasts()).toEqual([['评论成功', 'success']])
+  })
+})
