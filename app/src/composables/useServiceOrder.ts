@@ -3,6 +3,7 @@ import { redirectTo, showModal } from '@/platform'
 import { getServiceDetail, type ServiceDetail, type Sku } from '@/api/product'
 import { BIZ_TYPE, createOrder, settleOrder } from '@/api/trade'
 import { ask } from '@/utils/ask'
+import { useInFlight } from './useInFlight'
 
 /** A specification's name: the first property's name and value. */
 export function skuLabel(sku: Sku): string {
@@ -28,7 +29,8 @@ export function useServiceOrder(choices: OrderChoices) {
   // The picture and price on show: the service's, until a specification is tapped.
   const shownPrice = ref<number>()
   const shownPic = ref('')
-  const submitting = ref(false)
+  const inFlight = useInFlight()
+  const submitting = computed(() => inFlight.busy('create'))
   const form = reactive({
     bizType: BIZ_TYPE.SERVICE,
     bizTypeId: undefined as number | undefined,
@@ -80,15 +82,14 @@ export function useServiceOrder(choices: OrderChoices) {
     return loadDetail()
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value) return
-    submitting.value = true
-    const created = await ask(createOrder({ ...form, addressId: choices.addressId(), reserveTime: choices.reserveTime() }))
-    submitting.value = false
-    if (!created) return
-    void showModal({ content: '订单创建成功', showCancel: false })
-    // Replaced at once, without waiting for the dialog: going back from the contract skips this page.
-    redirectTo(`/pages/contract?id=${created.id}&bt=0`)
+  function submit(): Promise<void> {
+    return inFlight.run('create', async () => {
+      const created = await ask(createOrder({ ...form, addressId: choices.addressId(), reserveTime: choices.reserveTime() }))
+      if (!created) return
+      void showModal({ content: '订单创建成功', showCancel: false })
+      // Replaced at once, without waiting for the dialog: going back from the contract skips this page.
+      redirectTo(`/pages/contract?id=${created.id}&bt=0`)
+    })
   }
 
   return reactive({ detail, skus, form, payPrice, shownPrice, shownPic, submitting, open, chooseSku, submit })

@@ -153,6 +153,8 @@ describe('order confirmation', () => {
     expect(fakeBackend.calls(CREATE)[0]!.data).toMatchObject({ addressId: undefined, brokerageUserId: '' })
     expect(page.feedback.modals()).toEqual(['请选择服务地址'])
     expect(topPath()).toBe('pages/service/order?id=7')
+    // Ready again for the member to change the choice and try once more.
+    expect(page.button('去结算(1)').attributes('disabled')).toBeUndefined()
   })
 
   it('asks for an address and opens the add-address page when the member has none', async () => {
