@@ -65,4 +65,11 @@ describe('app source', () => {
     expect(upward).toEqual([])
   })
 
+  it('leaves backend paths to the api modules', () => {
+    const writers = sourceFiles(SRC)
+      .filter((f) => /^(pages|components|composables|store)\//.test(relative(f)))
+      .filter((f) => /['"`]\/app-api\//.test(fs.readFileSync(f, 'utf8')))
+      .map(relative)
+    expect(writers).toEqual([])
+  })
 })
