@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { navState, navigateBack, navigateTo, parseUrl, redirectTo, reLaunch, startNavigator, switchTab } from '@/platform/navigator'
-import { openPage } from '@/utils/util'
+import { openPage } from '@/utils/navigation'
 
 const paths = () => navState.stack.map((e) => e.ctx.path)
 const top = () => navState.stack[navState.stack.length - 1].ctx
