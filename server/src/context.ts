@@ -7,6 +7,8 @@ export interface ServerSettings {
   refreshTokenTtlSeconds: number;
   uploadLimitBytes: number;
   chatPushClientKey: string;
+  /** `http://host:port` phones reach the sandbox at; the addresses it hands out start with it. */
+  publicOrigin: string;
 }
 
 /** What every module's routes, seeds and console sections get handed. */

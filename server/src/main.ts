@@ -12,6 +12,7 @@ const off = (value: string | undefined) => value !== undefined && /^(0|false|off
 
 const port = envNumber('PORT', 8080)!;
 const host = process.env.HOST || '127.0.0.1';
+const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || './data',
@@ -20,13 +21,18 @@ const app = await buildServer({
   accessTokenTtlSeconds: envNumber('ACCESS_TOKEN_TTL_SECONDS'),
   chatAppId: envNumber('CHAT_APP_ID'),
   chatSecret: process.env.CHAT_SECRET || undefined,
+  listenHost: host,
+  port,
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+  operatorKey: process.env.SANDBOX_OPERATOR_KEY || undefined,
+  allowedHosts: list(process.env.SANDBOX_ALLOWED_HOSTS),
   logger: {
     level: process.env.LOG_LEVEL || 'info',
     serializers: {
-      // Refresh tokens travel in the query string; keep them out of the log.
+      // Refresh tokens, the console's key and contract tokens travel in query strings; keep them out of the log.
       req: (req: { method: string; url: string }) => ({
         method: req.method,
-        url: req.url.replace(/([?&]refreshToken=)[^&]*/g, '$1***'),
+        url: req.url.replace(/([?&](?:refreshToken|key|token)=)[^&]*/g, '$1***'),
       }),
     },
   },
@@ -39,4 +45,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host });
-app.log.info(`Orvane sandbox listening on http://localhost:${port}/`);
+app.log.info(`Orvane sandbox listening on ${app.ctx.settings.publicOrigin}/`);

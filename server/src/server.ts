@@ -6,12 +6,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context.ts';
 import { runMigrations } from './db/migrate.ts';
-import { MEMORY, openDatabase } from './db/open.ts';
+import { MEMORY, openDatabase, type OpenedDatabase } from './db/open.ts';
 import { getOrCreateSecret, settingsMigration } from './db/settings.ts';
 import { registerConsole } from './http/console.ts';
 import { ApiError, Code, ok } from './http/envelope.ts';
 import { member } from './http/auth.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { frameworkErrors, installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/headers.ts';
+import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
+import { appFacing, installOperatorGate, operatorAccess } from './http/operator.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
@@ -36,7 +39,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Folder holding orvane.sqlite and uploads/; ':memory:' for tests (uploads go to a temp folder). Default ':memory:'. */
   dataDir?: string;
-  /** Seed demo data when the database was just created. Default true. */
+  /** Seed demo data when the database is new (no migration ever finished). Default true. */
   seed?: boolean;
   /** The built app served at /; null serves none. Default app/dist of this repository. */
   appDist?: string | null;
@@ -52,6 +55,19 @@ export interface BuildOptions {
   now?: () => number;
   /** Replaces the module list (tests); outside services are always added. */
   modules?: ModuleDescriptor[];
+  /** The address the server listens on (HOST); anything but loopback puts the operator's surface behind the key. */
+  listenHost?: string;
+  /** The port it listens on, for the default public origin. */
+  port?: number;
+  /** Where phones reach the sandbox, for the addresses it hands out; defaults to the listening address. */
+  publicOrigin?: string;
+  /** Opens the console and /sandbox/* when listening beyond loopback. */
+  operatorKey?: string;
+  /** Host names served besides loopback, this machine's addresses and the public origin's. */
+  allowedHosts?: string[];
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean } {
@@ -64,14 +80,45 @@ function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean }
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   // Static file serving needs an absolute folder; a relative DATA_DIR is taken from the working directory.
   const dataDir = options.dataDir === undefined || options.dataDir === MEMORY ? MEMORY : path.resolve(options.dataDir);
+  // First, so a second server on the same folder stops here, before it touches anything.
+  const database = openDatabase(dataDir);
+  try {
+    return await assemble(database, dataDir, options);
+  } catch (err) {
+    // A start that failed gives the folder free again (the next try in this process can take it).
+    database.close();
+    throw err;
+  }
+}
+
+function publicOriginOf(options: BuildOptions, listenHost: string): string {
+  const origin = options.publicOrigin ?? defaultPublicOrigin(listenHost, options.port ?? 8080);
+  const url = URL.canParse(origin) ? new URL(origin) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PUBLIC_ORIGIN must look like http://192.168.1.5:8080, got "${origin}"`);
+  return url.origin;
+}
+
+async function assemble(database: OpenedDatabase, dataDir: string, options: BuildOptions): Promise<FastifyInstance> {
+  const { db } = database;
+  const listenHost = options.listenHost ?? '127.0.0.1';
+  const publicOrigin = publicOriginOf(options, listenHost);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket.
+    requestTimeout: options.requestTimeoutMs ?? 30_000,
+    connectionTimeout: options.connectionTimeoutMs ?? 30_000,
     // `verbose` hands the error handler the schema piece that failed, with its `errorMessage` (http/schemas.ts).
     ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    frameworkErrors,
   });
+  // Kept well below the usual limit of 1,024 open files, so the database and uploads always get theirs.
+  app.server.maxConnections = options.maxConnections ?? 512;
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
+  installHostAllowList(app, allowedHostNames({ listenHost, publicOrigin, extra: options.allowedHosts ?? [] }));
+  installSecurityHeaders(app);
+  installOperatorGate(app, operatorAccess(isLoopback(listenHost), options.operatorKey));
   const routes: RegisteredRoute[] = [];
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', (route) => {
@@ -80,43 +127,46 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const parts = flattenModules([...(options.modules ?? backendModules), ...outsideServices]);
-  const { db, created } = openDatabase(dataDir);
   const uploads = prepareUploadsDir(dataDir);
   app.addHook('onClose', async () => {
-    db.close();
+    database.close();
     if (uploads.temporary) fs.rmSync(uploads.dir, { recursive: true, force: true });
   });
 
-  runMigrations(db, [settingsMigration, ...parts.flatMap((p) => p.migrations ?? [])]);
-
   const now = options.now ?? Date.now;
-  const ctx: ServerContext = {
-    db,
-    dataDir,
-    uploadsDir: uploads.dir,
-    settings: {
-      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 1800,
-      refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
-      uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
-      chatPushClientKey: options.chatPushClientKey ?? 'sandbox-push-client-key',
-    },
-    chat: createChatSigner(options.chatAppId ?? 1400800001, options.chatSecret ?? getOrCreateSecret(db, 'chat_secret'), now),
-    log: app.log,
-    now,
-    state: new Map(),
-  };
+  // Migrations and the first seed are one transaction: a start that dies half-way leaves the folder
+  // as it found it, and the next start (still seeing it fresh) does all of it again.
+  const ctx = db.transaction((): ServerContext => {
+    runMigrations(db, [settingsMigration, ...parts.flatMap((p) => p.migrations ?? [])]);
+    const built: ServerContext = {
+      db,
+      dataDir,
+      uploadsDir: uploads.dir,
+      settings: {
+        accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 1800,
+        refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+        uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+        chatPushClientKey: options.chatPushClientKey ?? 'sandbox-push-client-key',
+        publicOrigin,
+      },
+      chat: createChatSigner(options.chatAppId ?? 1400800001, options.chatSecret ?? getOrCreateSecret(db, 'chat_secret'), now),
+      log: app.log,
+      now,
+      state: new Map(),
+    };
+    for (const part of parts) part.setup?.(built);
+    if (database.fresh && (options.seed ?? true)) {
+      for (const part of parts) part.seed?.(db, built);
+    }
+    return built;
+  })();
   app.decorate('ctx', ctx);
-
-  for (const part of parts) part.setup?.(ctx);
-  if (created && (options.seed ?? true)) {
-    for (const part of parts) if (part.seed) db.transaction(() => part.seed!(db, ctx))();
-  }
 
   for (const part of parts) {
     if (part.routes) await app.register(async (scope) => part.routes!(scope, ctx));
   }
   registerConsole(app, parts, ctx);
-  app.get('/sandbox/health', async () => ok({ status: 'up' }));
+  app.get('/sandbox/health', appFacing, async () => ok({ status: 'up' }));
   await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist);
   return app;
 }

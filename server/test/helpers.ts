@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/server.ts';
 import { issueTokens } from '../src/http/auth.ts';
@@ -7,6 +11,17 @@ import { findOrCreateMemberByMobile } from '../src/modules/member/index.ts';
 /** A fresh sandbox on an in-memory database, without demo data or a built app unless asked. */
 export async function testServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildServer({ dataDir: ':memory:', seed: false, appDist: null, ...options });
+}
+
+/** Makes temporary folders (data folders, say) that are removed after each test of the calling file. */
+export function tempDirs(prefix = 'orvane-data-'): () => string {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
 }
 
 export function signIn(app: FastifyInstance, mobile = '13700000001') {

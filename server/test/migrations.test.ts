@@ -1,19 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runMigrations, type Migration } from '../src/db/migrate.ts';
 import { buildServer } from '../src/server.ts';
+import { tempDirs } from './helpers.ts';
 
 describe('migrations', () => {
-  const dirs: string[] = [];
-  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-  const tempDir = () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-data-'));
-    dirs.push(dir);
-    return dir;
-  };
+  const tempDir = tempDirs();
 
   it('applies each migration once, seeds only a new database, and keeps data across restarts', async () => {
     const dataDir = tempDir();

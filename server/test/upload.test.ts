@@ -13,12 +13,12 @@ describe('file upload', () => {
     call<string>(app, {
       method: 'POST',
       url: '/app-api/infra/file/upload',
-      headers: { ...file.headers, ...headers, host: 'sandbox.test:8080' },
+      headers: { ...file.headers, ...headers },
       payload: file.payload,
     });
 
   it('stores an image under a generated name and serves it back read-only', async () => {
-    app = await testServer();
+    app = await testServer({ publicOrigin: 'http://sandbox.test:8080' });
     const { accessToken } = signIn(app);
     const res = await upload(multipartFile('../../evil.png', 'image/png', PNG), bearer(accessToken));
     expect(res.code).toBe(0);

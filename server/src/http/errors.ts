@@ -93,3 +93,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.code(isApiPath(path) ? 200 : 404).send(fail(Code.NOT_FOUND, `接口或资源不存在: ${req.method} ${path}`));
   });
 }
+
+/** Requests the router cannot even read (a path with broken percent-encoding) still get the envelope. */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const path = req.url.split('?')[0] ?? '';
+  reply.code(isApiPath(path) ? 200 : 400).send(fail(Code.BAD_REQUEST, error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确'));
+}

@@ -45,7 +45,7 @@ ${contract.content.split('\n').map((line) => html`<p>${line}</p>`)}
       { schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } } } },
       async (req) => {
         if (!contractByToken(ctx.db, req.body.token)) throw notFound('合同');
-        const c = signContract(ctx.db, req.body.token, ctx.now(), `${req.protocol}://${req.host}`);
+        const c = signContract(ctx.db, req.body.token, ctx.now(), ctx.settings.publicOrigin);
         return ok({ contractNo: c.contract_no, signStatus: c.sign_status });
       },
     );

@@ -96,7 +96,7 @@ export const filePart = definePart({
       ctx.db
         .prepare('INSERT INTO infra_file (member_id, name, ext, created_at) VALUES (?, ?, ?, ?)')
         .run(memberId, name, kind.ext, ctx.now());
-      return ok(`${req.protocol}://${req.host}/uploads/${name}`);
+      return ok(`${ctx.settings.publicOrigin}/uploads/${name}`);
     });
   },
 });

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
@@ -25,7 +24,6 @@ export interface ContractRow {
 /** Where the sandbox e-signature page lives; the token is the only key to one contract. */
 export const ESIGN_PATH = '/esign/contract';
 
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 /** The buyer signs a service order; the worker who took a gig signs that gig. */
 function signerRole(order: TradeOrderRow, memberId: number): 'buyer' | 'worker' | null {
@@ -130,7 +128,7 @@ export const contractPart = definePart({
           ).run(no, order.id, memberId, crypto.randomBytes(16).toString('hex'), `${order.biz_type_name}服务合同`, contractText(db, order), now);
           contract = contractOf(db, order.id, memberId)!;
         }
-        return ok({ contractNo: contract.contract_no, signUrl: `${originOf(req)}${ESIGN_PATH}?token=${contract.token}` });
+        return ok({ contractNo: contract.contract_no, signUrl: `${ctx.settings.publicOrigin}${ESIGN_PATH}?token=${contract.token}` });
       },
     );
 

@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+/** How a served page may be embedded and what it may load. */
+interface PagePolicy {
+  csp: string[];
+  frameOptions: 'DENY' | 'SAMEORIGIN';
+  referrer: string;
+}
+
+/**
+ * The app loads its own assets and the backend from this origin, pictures from anywhere (merchant
+ * content), calls the configured backend, object storage and geocoder over https, and shows outside
+ * pages (web views, the e-signature page, the interview room) in frames.
+ */
+const APP: PagePolicy = {
+  csp: [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    "font-src 'self' data:",
+    "connect-src 'self' https:",
+    'frame-src * data: blob:',
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ],
+  frameOptions: 'SAMEORIGIN',
+  referrer: 'strict-origin-when-cross-origin',
+};
+
+/** The sandbox's own pages (e-signature, room, static texts): the app frames them; their scripts are their own inline ones. */
+const STANDALONE: PagePolicy = {
+  csp: ["default-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:", "object-src 'none'", "base-uri 'none'", "form-action 'self'", "frame-ancestors 'self'"],
+  frameOptions: 'SAMEORIGIN',
+  // The e-signature address carries its token.
+  referrer: 'no-referrer',
+};
+
+/** The operator's console is never framed: a framed console could be clicked through. */
+const CONSOLE: PagePolicy = { ...STANDALONE, csp: [...STANDALONE.csp.filter((d) => !d.startsWith('frame-ancestors')), "frame-ancestors 'none'"], frameOptions: 'DENY' };
+
+const policyOf = (path: string): PagePolicy => {
+  if (path === '/sandbox/console') return CONSOLE;
+  if (path.startsWith('/esign/') || path.startsWith('/room/') || path.startsWith('/static/')) return STANDALONE;
+  return APP;
+};
+
+/** `'sha256-…'` of every inline script, so exactly those run and nothing injected does. */
+function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('text/html')) return payload;
+    const policy = policyOf(req.url.split('?')[0] ?? '');
+    const scripts = typeof payload === 'string' ? inlineScriptHashes(payload) : [];
+    const csp = policy === APP ? policy.csp : [...policy.csp, `script-src ${scripts.length ? scripts.join(' ') : "'none'"}`, "connect-src 'self'"];
+    reply.header('Content-Security-Policy', csp.join('; '));
+    reply.header('X-Frame-Options', policy.frameOptions);
+    reply.header('Referrer-Policy', policy.referrer);
+    return payload;
+  });
+}
