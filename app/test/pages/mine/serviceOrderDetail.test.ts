@@ -48,7 +48,7 @@ describe('service order detail', () => {
     expect(page.labels()).toEqual(['订单编号', '服务名称', '服务金额', '服务地址', '服务状态', '联系商家'])
     expect(page.wrapper.text()).toContain('浙江省宁波市慈溪市海关路88号')
     expect(page.wrapper.text()).toContain('300.00元')
-    expect(page.button('取消订单')).toBeDefined()
+    expect(page.button('取消订单')?.exists()).toBe(true)
     expect(page.button('完成')).toBeUndefined()
   })
 
