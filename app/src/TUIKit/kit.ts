@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { logger } from '@/platform'
+import { isOnline, logger } from '@/platform'
 import { uploadPicked } from '@/utils/api'
 import {
   ChatError,
@@ -289,7 +289,8 @@ function setStatus(message: ChatMessage, status: ChatMessage['status']): void {
 
 /** Sends (or sends again) a tracked message; the same client id makes a retry land once. */
 async function deliver(message: ChatMessage): Promise<void> {
-  if (!engine) return setStatus(message, 'failed')
+  // Offline a send can only fail; it waits for a retry instead of a request bound to fail.
+  if (!engine || !isOnline()) return setStatus(message, 'failed')
   setStatus(message, 'sending')
   try {
     let content: ChatContent = message.type === 'text' ? { type: 'text', text: message.text } : { type: 'image', imageUrl: message.imageUrl }

@@ -35,6 +35,8 @@ export interface ServiceDetail extends ServiceSummary {
   storeAddress?: string
   storeContactMobile?: string
   storeDescription?: string
+  /** The store offering the service: the peer of its "立即沟通". */
+  storeId?: number
 }
 
 export interface Category {

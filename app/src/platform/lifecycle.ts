@@ -1,4 +1,4 @@
-import { currentPageContext, type Query, type ShareContent } from './pageContext'
+import { currentPageContext, type Query, type ShareContent, type TitleMenu } from './pageContext'
 import { logger } from './logger'
 
 // Page lifecycle hooks, called from a page component's setup. Outside a page they do nothing.
@@ -51,4 +51,10 @@ export function usePageTitle(): (title: string) => void {
   return (title) => {
     if (ctx) ctx.title.value = title
   }
+}
+
+/** Puts the page's menu button (an icon, no text) into its title bar. */
+export function useTitleMenu(menu: TitleMenu): void {
+  const ctx = currentPageContext()
+  if (ctx) ctx.menu.value = menu
 }

@@ -12,12 +12,20 @@ export interface ShareContent {
 
 type Hook<T = void> = (arg: T) => void
 
+export interface TitleMenu {
+  /** The button's accessible name; the button itself shows no text. */
+  label: string
+  onTap: () => void
+}
+
 /** One live page: its identity, its title and the lifecycle hooks its component registered. */
 export interface PageContext {
   id: number
   path: string
   query: Query
   title: Ref<string>
+  /** An icon button at the right of the title bar, set by the page with `useTitleMenu`. */
+  menu: Ref<TitleMenu | null>
   /** Distance from the end of the content at which the scrolled-to-bottom event fires. */
   bottomDistance: number
   hooks: {
@@ -43,6 +51,7 @@ export function createPageContext(path: string, query: Query, title: string, bot
     path,
     query,
     title: ref(title),
+    menu: ref(null),
     bottomDistance,
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
     share: {},

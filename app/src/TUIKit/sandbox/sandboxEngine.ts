@@ -87,6 +87,7 @@ export function createSandboxEngine(baseUrl: string = config.sandboxChatUrl): Ch
   }
 
   async function call<T>(method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+    if (!isOnline()) throw new ChatError(0, '网络不可用')
     const res = await request({ url: `${baseUrl}${path}`, method, headers: headers(), data })
     const body = res.data as Envelope<T> | undefined
     if (!body || typeof body !== 'object') throw new ChatError(res.status, '聊天服务无应答')

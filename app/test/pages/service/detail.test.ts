@@ -128,6 +128,18 @@ describe('service detail', () => {
     expect(top().path).toBe('TUIKit/components/TUIConversation/index')
   })
 
+  it('a signed-in member tapping "立即沟通" opens the chat with the store of the service', async () => {
+    setStorage('token', 't')
+    fakeBackend
+      .ok(SWITCH, { enabled: 0 })
+      .ok(COMMENTS, page([]))
+      .ok('GET /app-api/member/user/get', { id: 42 })
+      .on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
+    const { wrapper } = await open({ id: '5' }, { storeId: 12 })
+    await wrapper.findAll('.bottom-bar button').find((b) => b.text() === '立即沟通')!.trigger('click')
+    expect(top()).toMatchObject({ path: 'TUIKit/components/TUIChat/index', query: { conversationID: 'C2Cstore_12' } })
+  })
+
   it.each([
     ['signed in', true, '/pages/service/detail?id=5&fuid=42'],
     ['signed out', false, '/pages/service/detail?id=5'],
