@@ -6,6 +6,7 @@ import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { byRole } from '../../helpers/byRole'
 
 const SEND = 'POST /app-api/member/auth/send-sms-code'
 const LOGIN = 'POST /app-api/member/auth/sms-login'
@@ -18,23 +19,25 @@ afterEach(() => {
 async function open() {
   const mounted = await mountPage(Login, { path: 'pages/login/login' })
   const { wrapper } = mounted
-  const input = (placeholder: string) => wrapper.get(`input[placeholder="${placeholder}"]`)
+  const codeButton = () => byRole('button', /^(获取验证码|\d+s)$/)
   return {
     ...mounted,
+    // The fields are known by the hint a person reads in them.
+    input: (placeholder: string) => wrapper.get(`input[placeholder="${placeholder}"]`),
     async fill(mobile: string, code = '') {
-      await input('请输入手机号码').setValue(mobile)
-      await input('请输入验证码').setValue(code)
+      await wrapper.get('input[placeholder="请输入手机号码"]').setValue(mobile)
+      await wrapper.get('input[placeholder="请输入验证码"]').setValue(code)
     },
-    codeButton: () => wrapper.get('.code-button'),
+    codeButton,
     async tapCode() {
-      await wrapper.get('.code-button').trigger('click')
+      await codeButton().trigger('click')
       await flushPromises()
     },
     async agree() {
-      await wrapper.get('[role="checkbox"]').trigger('click')
+      await byRole('checkbox', '我已阅读并同意').trigger('click')
     },
     async submit() {
-      await wrapper.findAll('button').find((b) => b.text() === '登录/注册')!.trigger('click')
+      await byRole('button', '登录/注册').trigger('click')
       await flushPromises()
     },
     errors: () => wrapper.findAll('.van-field__error-message').map((e) => e.text()),
@@ -82,10 +85,10 @@ describe('login form', () => {
   it('the consent text flips the tick; an agreement link opens the web view without changing it', async () => {
     startNavigator()
     const page = await open()
-    const tick = page.wrapper.get('[role="checkbox"]')
-    await page.wrapper.get('.consent-toggle span').trigger('click')
+    const tick = byRole('checkbox', '我已阅读并同意')
+    await page.wrapper.findAll('span').find((s) => s.text() === '我已阅读并同意')!.trigger('click')
     expect(tick.attributes('aria-checked')).toBe('true')
-    await page.wrapper.findAll('.link').find((l) => l.text() === '《隐私政策》')!.trigger('click')
+    await byRole('link', '《隐私政策》').trigger('click')
     const top = navState.stack[navState.stack.length - 1].ctx
     expect(top.path).toBe('pages/webview')
     expect(decodeURIComponent(String(top.query.url))).toMatch(/\/static\/privacy_policy\.html$/)
@@ -162,7 +165,7 @@ describe('login form', () => {
     await page.submit()
     expect(shown.modals()).toEqual(['验证码已过期，请重新获取'])
     expect(getStorage('token')).toBe('')
-    expect((page.wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
+    expect((page.input('请输入验证码').element as HTMLInputElement).value).toBe('123456')
   })
 
   it.each([
