@@ -52,10 +52,36 @@ export interface MiniProgramCard {
   webpageUrl: string
 }
 
+/** The WeChat user's profile, read after signing in through the WeChat app. */
+export interface WechatProfile {
+  openId: string
+  nickName?: string
+  avatarUrl?: string
+}
+
+export interface WechatAuthService {
+  /** Signs in through the WeChat app (OAuth), then reads the profile; rejects when either fails or is declined. */
+  signIn(): Promise<WechatProfile>
+}
+
+/** What WeChat Pay's merchant-transfer confirmation is handed. */
+export interface MerchantTransferRequest {
+  mchId: string
+  appId: string
+  package: string
+}
+
+export interface MerchantTransferService {
+  /** Resolves once the member confirmed and WeChat accepted; rejects with `{ errMsg }` otherwise. */
+  requestMerchantTransfer(req: MerchantTransferRequest): Promise<void>
+}
+
 export interface Native {
   push: PushService
   permission: PermissionService
   payment: PaymentService
+  wechatAuth: WechatAuthService
+  merchantTransfer: MerchantTransferService
   dial(phoneNumber: string): void
   share(content: ShareContent & { scene: 'session' | 'timeline' }): Promise<void>
   /** Resolves with the platform's report once sent; rejects with it when sharing failed or was cancelled. */
@@ -88,6 +114,24 @@ const unavailablePayment: PaymentService = {
 // The sandbox payment sheet is loaded on the first payment only, so no other page carries it.
 const sandboxPayment: PaymentService = {
   pay: (req) => import('./payment').then((m) => m.sandboxPayment.pay(req)),
+}
+
+// The WeChat sign-in and transfer sheets load on first use only, like the payment sheet.
+const sandboxWechatAuth: WechatAuthService = {
+  signIn: () => import('./wechatAuth').then((m) => m.sandboxWechatAuth.signIn()),
+}
+const sandboxMerchantTransfer: MerchantTransferService = {
+  requestMerchantTransfer: (req) => import('./merchantTransfer').then((m) => m.sandboxMerchantTransfer.requestMerchantTransfer(req)),
+}
+const unavailableWechatAuth: WechatAuthService = {
+  async signIn() {
+    throw new Error('wechat sign-in unavailable')
+  },
+}
+const unavailableMerchantTransfer: MerchantTransferService = {
+  async requestMerchantTransfer() {
+    throw { errMsg: 'requestMerchantTransfer:fail 当前环境不支持微信收款' }
+  },
 }
 
 function browserDial(phoneNumber: string): void {
@@ -136,6 +180,8 @@ export const native: Native = {
   push: pushService,
   permission: browserPermission,
   payment: config.paymentProvider === 'sandbox' ? sandboxPayment : unavailablePayment,
+  wechatAuth: config.paymentProvider === 'sandbox' ? sandboxWechatAuth : unavailableWechatAuth,
+  merchantTransfer: config.paymentProvider === 'sandbox' ? sandboxMerchantTransfer : unavailableMerchantTransfer,
   dial: browserDial,
   share: browserShare,
   shareMiniProgram: browserShareMiniProgram,

@@ -11,6 +11,7 @@ function page(title: string, bodyFile: string): string {
 const PAGES: Record<string, [title: string, body: string]> = {
   'user_pact.html': ['Orvane 用户服务协议', 'user_pact.body.html'],
   'privacy_policy.html': ['Orvane 隐私政策', 'privacy_policy.body.html'],
+  'withdraw_agreement.html': ['Orvane 提现服务协议', 'withdraw_agreement.body.html'],
   // The assistant the home header opens by default.
   'assistant.html': ['Orvane 智能助手', 'assistant.body.html'],
 };

@@ -19,7 +19,7 @@ export interface WalletRow {
 }
 
 /** What each line of the wallet's history records. */
-export const WalletBiz = { RECHARGE: 1, PAYMENT: 2, SANDBOX_CREDIT: 3 } as const;
+export const WalletBiz = { RECHARGE: 1, PAYMENT: 2, SANDBOX_CREDIT: 3, WITHDRAW: 4, WITHDRAW_REFUND: 5, RECHARGE_CARD: 9 } as const;
 
 function walletRow(db: Db, memberId: number): WalletRow | undefined {
   return db.prepare<[number], WalletRow>('SELECT * FROM pay_wallet WHERE member_id = ?').get(memberId);
@@ -79,6 +79,42 @@ export function debitWallet(db: Db, memberId: number, amount: number, opts: { ti
       .run(amount, amount, memberId, amount).changes;
     if (changed === 0 && amount > 0) throw new ApiError(WALLET_BALANCE_SHORT, '钱包余额不足');
     if (amount > 0) record(db, memberId, WalletBiz.PAYMENT, opts.title, -amount, opts.now);
+  })();
+}
+
+/** The pot a withdrawal is taken from: 1 the balance, 2 the commission. */
+export const WalletPot = { BALANCE: 1, BROKERAGE: 2 } as const;
+const POT_COLUMN: Record<number, 'balance' | 'brokerage_price'> = { 1: 'balance', 2: 'brokerage_price' };
+
+/**
+ * Moves whole fen from a pot to the frozen amount while a withdrawal is
+ * under way, or refuses without touching anything: the update itself checks
+ * the pot, so two applications racing never take it below zero.
+ */
+export function holdWallet(db: Db, memberId: number, pot: number, amount: number, opts: { title: string; now: number }): void {
+  const column = POT_COLUMN[pot];
+  if (!column) throw badRequest('提现来源不正确');
+  if (!Number.isInteger(amount) || amount <= 0) throw badRequest('金额必须为正整数（分）');
+  db.transaction(() => {
+    const changed = db
+      .prepare(`UPDATE pay_wallet SET ${column} = ${column} - ?, freeze_price = freeze_price + ? WHERE member_id = ? AND ${column} >= ?`)
+      .run(amount, amount, memberId, amount).changes;
+    if (changed === 0) throw new ApiError(WALLET_BALANCE_SHORT, '提现金额不能超过可提现余额');
+    if (column === 'balance') record(db, memberId, WalletBiz.WITHDRAW, opts.title, -amount, opts.now);
+  })();
+}
+
+/** Ends a hold: paid out, the frozen amount leaves the wallet; refused or failed, it goes back to its pot. */
+export function releaseHold(db: Db, memberId: number, pot: number, amount: number, opts: { refund: boolean; title: string; now: number }): void {
+  const column = POT_COLUMN[pot];
+  if (!column) throw badRequest('提现来源不正确');
+  db.transaction(() => {
+    const back = opts.refund ? amount : 0;
+    const changed = db
+      .prepare(`UPDATE pay_wallet SET freeze_price = freeze_price - ?, ${column} = ${column} + ? WHERE member_id = ? AND freeze_price >= ?`)
+      .run(amount, back, memberId, amount).changes;
+    if (changed === 0) throw new ApiError(Code.REFUSED, '冻结金额不足');
+    if (opts.refund && column === 'balance') record(db, memberId, WalletBiz.WITHDRAW_REFUND, opts.title, amount, opts.now);
   })();
 }
 

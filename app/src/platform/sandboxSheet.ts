@@ -1,0 +1,54 @@
+import { createApp, h } from 'vue'
+import { config } from '@/config'
+import { request } from './http'
+import SandboxSheet from './SandboxSheet.vue'
+
+interface Envelope<T> {
+  code: number
+  data: T
+  msg: string
+}
+
+export interface SheetContent {
+  title: string
+  lines: string[]
+  amount?: string
+  confirmText: string
+  cancelText: string
+}
+
+/**
+ * Shows a sandbox sheet until the member decides. Confirm runs `settle` and resolves with its
+ * result (a refused settlement rejects); cancel rejects with `cancelled`.
+ */
+export function askInSheet<T>(content: SheetContent, settle: () => Promise<T>, cancelled: () => unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const close = () => {
+      app.unmount()
+      host.remove()
+    }
+    const app = createApp({
+      render: () =>
+        h(SandboxSheet, {
+          ...content,
+          onConfirm: () =>
+            settle().then(
+              (value) => (close(), resolve(value)),
+              (err: unknown) => (close(), reject(err)),
+            ),
+          onCancel: () => (close(), reject(cancelled())),
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** A call to the sandbox's stand-in of an outside service; answers the envelope or throws without one. */
+export async function sandboxCall<T>(method: 'GET' | 'POST', path: string, data: object): Promise<Envelope<T>> {
+  const res = await request({ url: `${config.apiBaseUrl}${path}`, method, data })
+  const body = res.data as Envelope<T> | undefined
+  if (!body || typeof body.code !== 'number') throw new Error(`沙箱服务无应答（HTTP ${res.status}）`)
+  return body
+}

@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import Recharge from '@/pages/mine/recharge.vue'
+import RechargeRecord from '@/pages/mine/rechargeRecord.vue'
+import WithdrawApplication from '@/pages/mine/withdrawApplication.vue'
+import Withdraw from '@/pages/mine/withdraw.vue'
+import { native, installNative } from '@/platform/native'
+import { navigateTo } from '@/platform/navigator'
+import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
+import { mountPage } from '../../helpers/mountPage'
+import { watchFeedback } from '../../helpers/feedback'
+import { stackPaths, topPath } from '../../helpers/topPath'
+
+const PACKAGES = 'GET /app-api/pay/wallet-recharge-package/list'
+const REDEEM = 'POST /app-api/promotion/recharge-card/recharge'
+const BUY = 'POST /app-api/pay/wallet-recharge/create'
+const CARD_RECORDS = 'GET /app-api/pay/wallet-transaction/recharge-card-page'
+const WALLET_RECORDS = 'GET /app-api/pay/wallet-recharge/page'
+const WALLET = 'GET /app-api/pay/wallet/get'
+const APPLY = 'POST /app-api/pay/wallet-withdraw/create'
+const RECORDS = 'GET /app-api/pay/wallet-withdraw/page'
+const RECORD = 'GET /app-api/pay/wallet-withdraw/get'
+
+type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper']
+const byText = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+async function tap(wrapper: Wrapper, text: string): Promise<void> {
+  await byText(wrapper, text)!.trigger('click')
+  await flushPromises()
+}
+const field = (wrapper: Wrapper, placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
+
+const realNative = { wechatAuth: native.wechatAuth, merchantTransfer: native.merchantTransfer }
+afterEach(() => {
+  installNative(realNative)
+  vi.restoreAllMocks()
+})
+
+describe('recharge', () => {
+  async function open(packages = [{ id: 1, payPrice: 10000, bonusPrice: 1000 }, { id: 2, payPrice: 15050, bonusPrice: 0 }]) {
+    const feedback = watchFeedback()
+    navigateTo('/pages/mine/mine')
+    fakeBackend.ok(PACKAGES, packages)
+    const page = await mountPage(Recharge, { path: 'pages/mine/recharge' })
+    return { ...page, feedback }
+  }
+
+  it('asks for both card fields before sending, then redeems and opens the records', async () => {
+    const page = await open()
+    await field(page.wrapper, '请输入充值卡号').setValue('RC1')
+    await tap(page.wrapper, '立即充值')
+    expect(page.feedback.modals()).toEqual(['请填写完整的充值卡信息'])
+    expect(fakeBackend.calls(REDEEM)).toHaveLength(0)
+
+    expect(field(page.wrapper, '请输入充值卡密码').attributes('type')).toBe('password')
+    await field(page.wrapper, '请输入充值卡密码').setValue(' 123 ')
+    fakeBackend.on(REDEEM, { code: 1002, data: null, msg: '该充值卡已被使用' })
+    await tap(page.wrapper, '立即充值')
+    expect(page.feedback.modals().at(-1)).toBe('该充值卡已被使用')
+    expect((field(page.wrapper, '请输入充值卡号').element as HTMLInputElement).value).toBe('RC1')
+
+    fakeBackend.ok(REDEEM, 5000)
+    await tap(page.wrapper, '立即充值')
+    expect(fakeBackend.calls(REDEEM).at(-1)!.data).toEqual({ cardNumber: 'RC1', cardPassword: ' 123 ' })
+    expect(page.feedback.toasts()).toEqual([['充值成功', 'success']])
+    expect(stackPaths().slice(-2)).toEqual(['pages/mine/recharge', 'pages/mine/rechargeRecord'])
+  })
+
+  it('shows packages in whole yuan with their bonus, lets a second tap unselect, and pays the chosen one on the pay page', async () => {
+    const page = await open()
+    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    const tiles = page.wrapper.findAll('.package')
+    expect(tiles.map((t) => t.text())).toEqual(['100元送10元', '151元'])
+    await tiles[0]!.trigger('click')
+    await tiles[0]!.trigger('click')
+    expect(tiles[0]!.attributes('aria-pressed')).toBe('false')
+    await tap(page.wrapper, '立即充值')
+    expect(fakeBackend.calls(BUY)).toHaveLength(0)
+
+    await tiles[1]!.trigger('click')
+    fakeBackend.ok(BUY, { id: 500000001, payOrderId: 88 })
+    await tap(page.wrapper, '立即充值')
+    expect(fakeBackend.calls(BUY)[0]!.data).toEqual({ payPrice: 15050, packageId: 2 })
+    expect(topPath()).toBe('pages/pay?pid=88&aid=2')
+    expect(stackPaths()).toEqual(['pages/mine/mine', 'pages/pay'])
+  })
+})
+
+describe('recharge records', () => {
+  it('shows each tab from page 1 and drops an answer for a tab no longer selected', async () => {
+    watchFeedback()
+    fakeBackend.ok(CARD_RECORDS, pageOf([{ id: 1, bizType: '9', price: 5000, title: '充值卡充值', createTime: '2026-12-20 10:00:00' }]), { hold: true })
+    const page = await mountPage(RechargeRecord, { path: 'pages/mine/rechargeRecord' })
+    fakeBackend.ok(WALLET_RECORDS, pageOf([{ id: 7, bizType: 'wallet', payPrice: 10000, title: '钱包充值', payTime: '2026-12-21 08:30:00' }]))
+    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    fakeBackend.release()
+    await flushPromises()
+    const rows = page.wrapper.findAll('.row')
+    expect(rows.map((r) => r.text())).toEqual(['100.00元钱包充值2026-12-21 08:30:00'])
+    expect(rows[0]!.find('[aria-label="钱包"]').exists()).toBe(true)
+
+    fakeBackend.ok(CARD_RECORDS, pageOf([{ id: 1, bizType: '9', price: 5000, title: '充值卡充值', createTime: '2026-12-20 10:00:00' }]))
+    await page.wrapper.findAll('[role="tab"]')[0]!.trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('.row').text()).toBe('50.00元充值卡充值2026-12-20 10:00:00')
+    expect(page.wrapper.find('[aria-label="充值卡"]').exists()).toBe(true)
+    expect(fakeBackend.calls(CARD_RECORDS).map((c) => c.data.pageNo)).toEqual([1, 1])
+  })
+})
+
+describe('withdrawal application', () => {
+  async function open(query: Record<string, string> = {}, wallet: Record<string, number> = { balance: 1000, brokeragePrice: 250 }) {
+    const feedback = watchFeedback()
+    fakeBackend.ok(WALLET, wallet).ok(APPLY, 31)
+    const page = await mountPage(WithdrawApplication, { path: 'pages/mine/withdrawApplication', query })
+    const amount = page.wrapper.find('#withdraw-amount')
+    const type = async (text: string) => {
+      ;(amount.element as HTMLInputElement).value = text
+      await amount.trigger('input')
+    }
+    const agree = () => page.wrapper.find('[role="checkbox"]').trigger('click')
+    const method = (label: string) => page.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!.trigger('click')
+    const sent = () => fakeBackend.calls(APPLY).map((c) => c.data)
+    return { ...page, feedback, amount, type, agree, method, sent }
+  }
+
+  it.each([
+    ['0.29', 29],
+    ['0.57', 57],
+    ['1.23', 123],
+    ['10', 1000],
+  ])('sends %s yuan as %i fen', async (text, fen) => {
+    localStorage.setItem('openId', 'oStored')
+    const page = await open()
+    await page.type(text)
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.sent()[0]).toMatchObject({ price: fen, source: 1 })
+  })
+
+  it.each([
+    ['', '提现金额必须大于0'],
+    ['0', '提现金额必须大于0'],
+    ['10.01', '提现金额不能超过可提现余额'],
+  ])('refuses %j with %s and sends nothing', async (text, message) => {
+    const page = await open()
+    await page.type(text)
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.feedback.modals()).toEqual([message])
+    expect(page.sent()).toEqual([])
+  })
+
+  it('filters the amount as typed, fills the whole pot, and checks against the commission with st 2', async () => {
+    const page = await open({ st: '2' })
+    await page.type('1a2.3.4')
+    expect((page.amount.element as HTMLInputElement).value).toBe('12.34')
+    expect(page.wrapper.text()).toContain('可提现金额: 2.50元')
+    await tap(page.wrapper, '全部提现')
+    expect((page.amount.element as HTMLInputElement).value).toBe('2.5')
+    localStorage.setItem('openId', 'oStored')
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.sent()[0]).toMatchObject({ source: 2, price: 250 })
+  })
+
+  it('needs the agreement ticked before anything is sent', async () => {
+    localStorage.setItem('openId', 'oStored')
+    const page = await open()
+    await page.type('5')
+    await tap(page.wrapper, '确认提现')
+    expect(page.feedback.modals()).toEqual(['请先阅读并同意《提现服务协议》'])
+    expect(page.sent()).toEqual([])
+    await tap(page.wrapper, '《提现服务协议》')
+    expect(topPath()).toMatch(/^pages\/webview\?url=.*withdraw_agreement\.html$/)
+  })
+
+  it('WeChat: hides the account and sends the open id, stored (wx_lite) or fetched by signing in (wx_app)', async () => {
+    const signIn = vi.fn().mockRejectedValueOnce(new Error('拒绝')).mockResolvedValue({ openId: 'oFetched' })
+    installNative({ wechatAuth: { signIn } })
+    const page = await open()
+    await page.method('支付宝')
+    await field(page.wrapper, '请输入提现账号').setValue('typed@example.com')
+    await page.method('微信')
+    expect(field(page.wrapper, '请输入提现账号').isVisible()).toBe(false)
+    await page.type('5')
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.sent()).toEqual([])
+    expect(page.feedback.modals()).toEqual([])
+
+    await tap(page.wrapper, '确认提现')
+    expect(page.sent()[0]).toMatchObject({ type: 5, userAccount: 'oFetched', transferChannelCode: 'wx_app' })
+    expect(page.feedback.toasts()).toEqual([['提现申请成功', 'success']])
+    expect(topPath()).toBe('pages/mine/withdraw')
+  })
+
+  it('sends Alipay and bank applications with every field, keeping the bank fields across methods', async () => {
+    const page = await open()
+    await page.method('银行卡')
+    await field(page.wrapper, '请输入提现账号').setValue('6222001')
+    await field(page.wrapper, '请输入提现人姓名').setValue('王小明')
+    await field(page.wrapper, '请输入提现银行').setValue('工商银行')
+    await field(page.wrapper, '请输入开户地址').setValue('慈溪支行')
+    await page.method('支付宝')
+    await page.type('3')
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.sent()[0]).toEqual({
+      source: 1,
+      type: 6,
+      price: 300,
+      userAccount: '6222001',
+      userName: '王小明',
+      bankName: '工商银行',
+      bankAddress: '慈溪支行',
+      transferChannelCode: 'alipay_app',
+    })
+  })
+
+  it('ignores a second tap on 确认提现 while the application is on its way, and keeps the fields after a refusal', async () => {
+    localStorage.setItem('openId', 'oStored')
+    const page = await open()
+    fakeBackend.on(APPLY, { code: 1007007002, data: null, msg: '提现金额不能超过可提现余额' }, { hold: true })
+    await page.type('5')
+    await page.agree()
+    await byText(page.wrapper, '确认提现')!.trigger('click')
+    await byText(page.wrapper, '确认提现')!.trigger('click')
+    fakeBackend.release()
+    await flushPromises()
+    expect(page.sent()).toHaveLength(1)
+    expect(page.feedback.modals()).toEqual(['提现金额不能超过可提现余额'])
+    expect((page.amount.element as HTMLInputElement).value).toBe('5')
+  })
+})
+
+describe('withdrawal records', () => {
+  const record = (id: number, more: object) => ({ id, price: 1234, type: 6, status: 0, transferChannelCode: 'alipay_app', createTime: '2026-12-22 09:05:00', ...more })
+
+  async function open(rows: object[]) {
+    const feedback = watchFeedback()
+    fakeBackend.ok(RECORDS, pageOf(rows))
+    const page = await mountPage(Withdraw, { path: 'pages/mine/withdraw' })
+    return { ...page, feedback, rows: () => page.wrapper.findAll('.row') }
+  }
+
+  it('offers 去提现 only for a WeChat app payout in transfer, and tags every other record by its status', async () => {
+    const page = await open([
+      record(1, { type: 5, status: 10, transferChannelCode: 'wx_app' }),
+      record(2, { type: 5, status: 10, transferChannelCode: 'wx_lite' }),
+      record(3, { status: 11 }),
+      record(4, { status: 20, transferChannelCode: 'bank' }),
+      record(5, { status: 99, transferChannelCode: 'unionpay' }),
+    ])
+    const [wxApp, wxLite, paid, refused, unknown] = page.rows()
+    expect(wxApp!.text()).toMatch(/^12\.34元微信应用申请时间:2026-12-22 09:05:00\s*去提现$/)
+    expect(wxLite!.find('.status').text()).toBe('转账中')
+    expect(wxLite!.find('.status').classes()).toContain('orange')
+    expect(wxLite!.text()).toContain('微信小程序')
+    expect(paid!.find('.status').classes()).toContain('green')
+    expect(refused!.find('.status').text()).toBe('审核不通过')
+    expect(unknown!.find('.status').text()).toBe('')
+    expect(unknown!.find('.status').classes()).toContain('gray')
+    expect(unknown!.find('.channel').text()).toBe('')
+  })
+
+  it('confirms the transfer with the record values, then reloads; a failure shows its errMsg and keeps the button', async () => {
+    const requestMerchantTransfer = vi.fn().mockRejectedValueOnce({ errMsg: 'requestMerchantTransfer:fail cancel' }).mockResolvedValue(undefined)
+    installNative({ merchantTransfer: { requestMerchantTransfer } })
+    const page = await open([record(1, { type: 5, status: 10, transferChannelCode: 'wx_app' })])
+    fakeBackend.ok(RECORD, { ...record(1, { type: 5, status: 10 }), transferChannelMchId: '1900000109', transferChannelPackageInfo: 'PKG' })
+    await tap(page.wrapper, '去提现')
+    expect(requestMerchantTransfer).toHaveBeenCalledWith({ mchId: '1900000109', appId: 'wx0000000000000000', package: 'PKG' })
+    expect(page.feedback.modals()).toEqual(['requestMerchantTransfer:fail cancel'])
+    expect(byText(page.wrapper, '去提现')).toBeDefined()
+
+    fakeBackend.ok(RECORDS, pageOf([record(1, { type: 5, status: 11, transferChannelCode: 'wx_app' })]))
+    await tap(page.wrapper, '去提现')
+    expect(page.feedback.toasts()).toEqual([['提现成功', 'success']])
+    expect(page.rows()[0]!.find('.status').text()).toBe('提现成功')
+    expect(fakeBackend.calls(RECORDS).map((c) => c.data.pageNo)).toEqual([1, 1])
+  })
+})
