@@ -69,7 +69,7 @@ describe('community activities', () => {
     expect(theirs.data).toEqual({ list: [], total: 0 });
   });
 
-  it.each([
+  it.each<[string, { endsIn?: number; quota?: number }, string]>([
     ['an activity that is over', { endsIn: -1 }, '活动已结束，无法报名'],
     ['a full activity', { quota: 1 }, '活动报名人数已满'],
   ])('refuses a sign-up for %s', async (_name, opts, msg) => {
