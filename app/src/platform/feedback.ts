@@ -33,6 +33,8 @@ export interface ModalOptions {
   cancelText?: string
   /** Warning style: the confirm button in the alarm colour, for actions that remove something. */
   warning?: boolean
+  /** Stays open while the page goes back underneath it (a message shown as the page closes). */
+  outlivesPage?: boolean
 }
 
 export interface ModalResult {
@@ -48,6 +50,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.warning ? '#ee0a24' : 'var(--brand)',
+    closeOnPopstate: !options.outlivesPage,
   }
   try {
     if (options.showCancel === false) await v.showDialog(base)

@@ -1,4 +1,5 @@
 import { loadVant } from './feedback'
+import { native } from './native'
 
 export interface PickedFile {
   file: File
@@ -47,7 +48,7 @@ export function previewImage(urls: string[], current: number | string = 0): void
   void loadVant().then((v) => v.showImagePreview({ images: urls, startPosition: start, closeable: true }))
 }
 
-/** Download a document and open it in the browser's own viewer. */
-export function openDocument(url: string): void {
-  window.open(url, '_blank', 'noopener')
+/** Opens a document: a new view in a browser, the phone's document viewer in a shell. */
+export function openDocument(url: string): Promise<void> {
+  return native.openDocument(url)
 }

@@ -83,6 +83,8 @@ export interface Native {
   wechatAuth: WechatAuthService
   merchantTransfer: MerchantTransferService
   dial(phoneNumber: string): void
+  /** Downloads a document and opens it in the phone's document viewer; resolves once it is shown. */
+  openDocument(url: string): Promise<void>
   share(content: ShareContent & { scene: 'session' | 'timeline' }): Promise<void>
   /** Resolves with the platform's report once sent; rejects with it when sharing failed or was cancelled. */
   shareMiniProgram(card: MiniProgramCard): Promise<unknown>
@@ -140,6 +142,11 @@ function browserDial(phoneNumber: string): void {
   a.click()
 }
 
+// A browser shows the document in a view of its own.
+async function browserOpenDocument(url: string): Promise<void> {
+  window.open(url, '_blank', 'noopener')
+}
+
 async function browserShare(content: ShareContent): Promise<void> {
   const url = `${location.origin}${location.pathname}#${content.path ?? '/pages/index/index'}`
   if (navigator.share) await navigator.share({ title: content.title, text: content.desc, url }).catch(() => undefined)
@@ -183,6 +190,7 @@ export const native: Native = {
   wechatAuth: config.paymentProvider === 'sandbox' ? sandboxWechatAuth : unavailableWechatAuth,
   merchantTransfer: config.paymentProvider === 'sandbox' ? sandboxMerchantTransfer : unavailableMerchantTransfer,
   dial: browserDial,
+  openDocument: browserOpenDocument,
   share: browserShare,
   shareMiniProgram: browserShareMiniProgram,
 }

@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import List from '@/pages/job/list.vue'
+import Detail from '@/pages/job/detail.vue'
+import Interview from '@/pages/mine/interview.vue'
+import ResumeUpload from '@/pages/mine/resumeUpload.vue'
+import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
+import { mountPage } from '../../helpers/mountPage'
+import { watchFeedback } from '../../helpers/feedback'
+import { topPath } from '../../helpers/topPath'
+
+const POSITIONS = 'GET /app-api/merchant/job-position/page'
+const POSITION = 'GET /app-api/merchant/job-position/get'
+const CATEGORIES = 'GET /app-api/merchant/common-category/list'
+const RESUMES = 'GET /app-api/merchant/job-resume/page'
+const APPLY = 'POST /app-api/merchant/job-application/create'
+const APPLICATIONS = 'GET /app-api/merchant/job-application/page'
+const PROFILE = 'GET /app-api/member/user/get'
+
+/** Every element with this accessible text, in the document (popups are drawn on the body). */
+const buttons = (text: string) => [...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text)
+const tap = async (text: string) => {
+  const [b] = buttons(text)
+  if (!b) throw new Error(`no button ${text}`)
+  b.click()
+  await flushPromises()
+}
+const popup = (label: string) => document.body.querySelector<HTMLElement>(`[aria-label="${label}"]`)
+const visible = (el: HTMLElement | null) => Boolean(el && el.style.display !== 'none')
+
+function answerCommon() {
+  fakeBackend
+    .ok(CATEGORIES, [
+      { id: 1, parentId: 0, name: '顶层' },
+      { id: 2, parentId: 1, name: '保洁员' },
+    ])
+    .ok('GET /app-api/system/dict-data/type', [{ value: '1', label: '不限' }])
+    .ok('GET /app-api/system/app-switch/get', { enabled: 0 })
+    .ok(POSITIONS, pageOf([{ id: 7, title: '保洁员', salaryMax: 600000, tags: [1, 9] }], 1))
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('job list', () => {
+  it.each([
+    ['flags from the query: "true" is true, other text false, empty not sent', { hasTop: 'false', hasRecommend: '', hasUrgentEngage: 'true' }, { hasTop: false, hasUrgentEngage: true }],
+    ['a category as a number', { categoryId: '2' }, { categoryId: 2 }],
+    ['nothing without a query', {}, {}],
+  ])('sends %s', async (_name, query, sent) => {
+    answerCommon()
+    await mountPage(List, { path: 'pages/job/list', query })
+    expect(fakeBackend.calls(POSITIONS).map((c) => c.data)).toEqual([{ pageNo: 1, pageSize: 10, ...sent }])
+    expect(fakeBackend.calls(CATEGORIES).map((c) => c.data)).toEqual([{ type: 10 }])
+  })
+
+  it('submits the filter, empties four fields as the popup closes, and keeps them for the later pages', async () => {
+    answerCommon()
+    fakeBackend.ok(POSITIONS, pageOf(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `岗位${i + 1}` })), 25))
+    const page = await mountPage(List, { path: 'pages/job/list', query: { categoryId: '2' } })
+    await tap('筛选')
+    const form = popup('筛选岗位')!
+    const [category] = form.querySelectorAll('select')
+    expect((category as HTMLSelectElement).selectedOptions[0]!.text).toBe('保洁员')
+    const [min, max] = form.querySelectorAll('input')
+    for (const [input, value] of [[min, '0'], [max, '8000']] as const) {
+      input!.value = value
+      input!.dispatchEvent(new Event('input'))
+    }
+    await tap('提交')
+    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toEqual({ pageNo: 1, pageSize: 10, categoryId: 2, salaryMax: 8000 })
+    expect(visible(popup('筛选岗位'))).toBe(false)
+    expect([min!.value, max!.value]).toEqual(['', ''])
+
+    await page.reachBottom()
+    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toMatchObject({ pageNo: 2, salaryMax: 8000, categoryId: 2 })
+
+    const asked = fakeBackend.calls(POSITIONS).length
+    await tap('筛选')
+    min!.value = '3000'
+    min!.dispatchEvent(new Event('input'))
+    await tap('取消')
+    expect(fakeBackend.calls(POSITIONS)).toHaveLength(asked)
+    expect(min!.value).toBe('')
+  })
+
+  it('shows salary with two decimals joined by " ~ ", an empty label for an unknown tag, and "暂无数据" for no rows', async () => {
+    answerCommon()
+    const page = await mountPage(List, { path: 'pages/job/list' })
+    expect(page.wrapper.find('.salary').text()).toBe('~ 6000.00元')
+    expect(page.wrapper.findAll('.tag').map((t) => t.text())).toEqual(['不限', ''])
+
+    fakeBackend.ok(POSITIONS, pageOf([], 0))
+    const empty = await mountPage(List, { path: 'pages/job/list' })
+    expect(empty.wrapper.find('.list-footer').text()).toBe('暂无数据')
+    await empty.reachBottom()
+    expect(fakeBackend.calls(POSITIONS)).toHaveLength(2)
+  })
+})
+
+describe('job detail and the resume picker', () => {
+  it('reloads resumes on every opening, keeps the choice, and applies with it', async () => {
+    answerCommon()
+    const feedback = watchFeedback()
+    fakeBackend.ok(POSITION, { id: 7, title: '保洁员', storeId: 3 }).ok(RESUMES, pageOf([]))
+    const page = await mountPage(Detail, { path: 'pages/job/detail', query: { id: '7' } })
+    await tap('上传简历')
+    expect(fakeBackend.calls(RESUMES).map((c) => c.data)).toEqual([{ pageNo: 1, pageSize: 100 }])
+    expect(buttons('确定')).toHaveLength(0)
+    await tap('暂无简历，请先添加简历')
+    expect(topPath()).toBe('pages/mine/resumeUpload')
+
+    // Shown again with the picker open and still empty, the list is asked for again.
+    fakeBackend.ok(RESUMES, pageOf([{ id: 11, attachmentName: '简历甲' }, { id: 12, attachmentName: '简历乙' }]))
+    await page.show()
+    const radio = (name: string) => [...document.body.querySelectorAll('[role="radio"]')].find((r) => r.textContent?.includes(name)) as HTMLElement
+    radio('简历乙').click()
+    await flushPromises()
+    expect(radio('简历乙').getAttribute('aria-checked')).toBe('true')
+
+    fakeBackend.on(APPLY, { code: 1002, data: null, msg: '岗位已下线' })
+    await tap('确定')
+    expect(fakeBackend.calls(APPLY).at(-1)!.data).toEqual({ jobId: 7, resumeId: 12 })
+    expect(feedback.modals()).toEqual(['岗位已下线'])
+    expect(visible(popup('选择简历'))).toBe(true)
+
+    fakeBackend.ok(APPLY, 5)
+    await tap('确定')
+    expect(feedback.toasts()).toEqual([['投递成功', 'success']])
+    expect(visible(popup('选择简历'))).toBe(false)
+
+    await tap('上传简历')
+    expect(fakeBackend.calls(RESUMES)).toHaveLength(3)
+    expect(radio('简历乙').getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('sends no resume id when none was chosen, and hides the chat with the switch on', async () => {
+    answerCommon()
+    watchFeedback()
+    fakeBackend.ok('GET /app-api/system/app-switch/get', { enabled: 1 }).ok(POSITION, { id: 7 }).ok(RESUMES, pageOf([{ id: 11, attachmentName: '简历甲' }]))
+    fakeBackend.on(APPLY, { code: 400, data: null, msg: '请选择简历' })
+    await mountPage(Detail, { path: 'pages/job/detail', query: { id: '7' } })
+    expect(buttons('立即沟通')).toHaveLength(0)
+    await tap('上传简历')
+    await tap('确定')
+    expect(fakeBackend.calls(APPLY)[0]!.data).toEqual({ jobId: 7 })
+  })
+})
+
+describe('interviews', () => {
+  const application = (id: number, interviewStatus: number, more: object = {}) => ({
+    id,
+    jobTitle: `岗位${id}`,
+    interviewStatus,
+    storeId: 3,
+    resumeId: 9,
+    ...more,
+  })
+
+  it.each([
+    [10, 1, ['接受面试', '拒绝面试']],
+    [20, 1, ['进入面试', '完成面试']],
+    [20, 0, ['面试信息', '完成面试']],
+    [0, 1, []],
+    [30, 1, []],
+    [98, 0, []],
+    [99, 0, []],
+  ])('status %i, type %i shows %j', async (status, type, expected) => {
+    fakeBackend.ok(PROFILE, { id: 1 }).ok(APPLICATIONS, pageOf([application(1, status, { interviewType: type })]))
+    const page = await mountPage(Interview, { path: 'pages/mine/interview' })
+    expect(page.wrapper.findAll('.actions button').map((b) => b.text())).toEqual(expected)
+  })
+
+  it('shows the same moment on the card and in the popup, and an unknown status as an empty grey label', async () => {
+    const at = new Date(2026, 11, 28, 14, 30, 0).getTime() / 1000
+    fakeBackend
+      .ok(PROFILE, { id: 1 })
+      .ok(APPLICATIONS, pageOf([application(1, 20, { interviewType: 0, interviewTime: at, interviewAddress: '三北大街268号' }), application(2, 42)]))
+    const page = await mountPage(Interview, { path: 'pages/mine/interview' })
+    const [first, second] = page.wrapper.findAll('.item')
+    expect(first!.find('.when').text()).toBe('面试时间：2026-12-28 14:30:00')
+    expect(second!.find('.when').exists()).toBe(false)
+    expect(second!.find('.status').classes()).toContain('gray')
+    expect(second!.find('.status').text()).toBe('')
+    await tap('面试信息')
+    expect(popup('面试信息')!.textContent).toContain('线下面试面试时间2026-12-28 14:30:00面试地址三北大街268号')
+  })
+
+  it('reloads after an answer, shows a refused accept, and opens the room with the encoded nickname', async () => {
+    const feedback = watchFeedback()
+    fakeBackend.ok(PROFILE, { id: 1, nickname: '王 小&明' }).ok(APPLICATIONS, pageOf([application(1, 10), application(2, 20, { interviewType: 1, interviewLink: '12345678' })]))
+    fakeBackend.ok('PUT /app-api/merchant/job-application/accept', true)
+    await mountPage(Interview, { path: 'pages/mine/interview' })
+    await tap('接受面试')
+    expect(fakeBackend.calls('PUT /app-api/merchant/job-application/accept')[0]!.url).toMatch(/accept\?id=1$/)
+    expect(fakeBackend.calls(APPLICATIONS)).toHaveLength(2)
+
+    fakeBackend.on('PUT /app-api/merchant/job-application/reject', { code: 1002, data: null, msg: '只有待接受的面试邀请可以拒绝' })
+    await tap('拒绝面试')
+    expect(feedback.modals()).toEqual(['只有待接受的面试邀请可以拒绝'])
+    expect(fakeBackend.calls(APPLICATIONS)).toHaveLength(2)
+
+    await tap('进入面试')
+    expect(topPath()).toBe(`pages/roomWebview?roomId=12345678&mid=3&rid=9&name=${encodeURIComponent(encodeURIComponent('王 小&明'))}`)
+  })
+})
+
+describe('resume upload', () => {
+  const upload = (name: string) =>
+    fakeBackend.onUpload(() => ({ status: 200, text: JSON.stringify({ code: 0, data: `http://localhost/uploads/${name}`, msg: '' }) }))
+
+  it('names the resume after the file only when no name was typed, and refuses a picture', async () => {
+    const feedback = watchFeedback()
+    const picked: File[] = []
+    const media = await import('@/platform/media')
+    vi.spyOn(media, 'chooseDocument').mockImplementation(async () => ({ file: picked.shift()!, path: '' }))
+    const page = await mountPage(ResumeUpload, { path: 'pages/mine/resumeUpload' })
+    const name = page.wrapper.find('input')
+
+    picked.push(new File(['x'], 'photo.png', { type: 'image/png' }))
+    await page.wrapper.find('.picker').trigger('click')
+    await flushPromises()
+    expect(feedback.modals()).toEqual(['仅支持上传 PDF、DOC、DOCX 格式的简历文件'])
+    expect(fakeBackend.sent.filter((s) => s.method === 'UPLOAD')).toHaveLength(0)
+
+    upload('a.pdf')
+    picked.push(new File(['%PDF'], 'cv.pdf', { type: 'application/pdf' }))
+    await page.wrapper.find('.picker').trigger('click')
+    await flushPromises()
+    expect((name.element as HTMLInputElement).value).toBe('cv.pdf')
+    expect(page.wrapper.text()).toContain('cv.pdf')
+
+    // Removed, the file's name and the resume name stay; the picker shows again.
+    await page.wrapper.find('button[aria-label="移除文件"]').trigger('click')
+    await name.setValue('我的简历')
+    picked.push(new File(['PK'], 'b.docx'))
+    upload('b.docx')
+    await page.wrapper.find('.picker').trigger('click')
+    await flushPromises()
+    expect((name.element as HTMLInputElement).value).toBe('我的简历')
+    expect((name.element as HTMLInputElement).maxLength).toBe(50)
+  })
+})
+
