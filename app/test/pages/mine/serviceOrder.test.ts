@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import ServiceOrder from '@/pages/mine/serviceOrder.vue'
 import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
+import { allByRole, byRole, nameOf } from '../../helpers/byRole'
 import { topPath } from '../../helpers/topPath'
 
 const LIST = 'GET /app-api/trade/order/page'
@@ -25,10 +26,11 @@ afterEach(() => vi.restoreAllMocks())
 async function open(query: Record<string, string> = {}, rows = [order(1, 0), order(2, 50), order(3, 40)], enabled = 0) {
   fakeBackend.ok(SWITCH, { enabled }).ok(LIST, pageOf(rows))
   const mounted = await mountPage(ServiceOrder, { path: 'pages/mine/serviceOrder', query })
-  const card = (name: string) => mounted.wrapper.findAll('.item').find((c) => c.text().includes(name))!
-  const buttons = (name: string) => card(name).findAll('.actions button').map((b) => b.text())
+  const card = (name: string) => byRole('region', name)
+  const buttons = (name: string) => allByRole('button', undefined, card(name)).map((b) => nameOf(b.element))
+  const cards = () => allByRole('region').map((c) => nameOf(c.element))
   const tabs = () => fakeBackend.calls(LIST).map((c) => c.data.tabStatusType)
-  return { ...mounted, card, buttons, tabs }
+  return { ...mounted, card, buttons, cards, tabs }
 }
 
 describe('my service orders', () => {
@@ -40,7 +42,7 @@ describe('my service orders', () => {
     const page = await open(query)
     expect(page.tabs()).toEqual([tab])
     expect(fakeBackend.calls(LIST)[0]!.data).toMatchObject({ bizType: 0, pageNo: 1, pageSize: 10 })
-    expect(page.wrapper.find('.van-tab--active').text()).toBe(title)
+    expect(byRole('tab', title).attributes('aria-selected')).toBe('true')
   })
 
   it('shows each card with its status and the buttons its status allows', async () => {
@@ -48,12 +50,12 @@ describe('my service orders', () => {
     expect(page.card('保洁1').text()).toContain('预约时间:2026-12-24 14:05:00')
     expect(page.card('保洁1').text()).toContain('时长:4小时')
     expect(page.card('保洁1').text()).toContain('300.00元')
-    expect(page.card('保洁1').find('.status-tag').text()).toBe('待支付')
-    expect(page.buttons('保洁1')).toEqual(['去支付', '查看'])
-    expect(page.buttons('保洁2')).toEqual(['查看', '评价'])
-    expect(page.buttons('保洁3')).toEqual(['查看'])
+    expect(page.card('保洁1').text()).toContain('待支付')
+    expect(page.buttons('保洁1')).toEqual(['去支付', '查看', '立即沟通'])
+    expect(page.buttons('保洁2')).toEqual(['查看', '评价', '立即沟通'])
+    expect(page.buttons('保洁3')).toEqual(['查看', '立即沟通'])
 
-    await page.card('保洁1').findAll('button').find((b) => b.text() === '去支付')!.trigger('click')
+    await byRole('button', '去支付', page.card('保洁1')).trigger('click')
     expect(topPath()).toBe('pages/pay?oid=1&pid=101')
   })
 
@@ -63,29 +65,29 @@ describe('my service orders', () => {
     ['立即沟通', '保洁3', 'TUIKit/components/TUIChat/index?conversationID=C2Cstore_3'],
   ])('"%s" on %s opens %s', async (label, name, target) => {
     const page = await open()
-    await page.card(name).findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await byRole('button', label, page.card(name)).trigger('click')
     expect(topPath()).toBe(target)
   })
 
   it('hides the chat rows while the switch is 1', async () => {
     const page = await open({}, [order(1, 0)], 1)
     await flushPromises()
-    expect(page.wrapper.find('.chat-row').exists()).toBe(false)
+    expect(page.buttons('保洁1')).toEqual(['去支付', '查看'])
   })
 
   it('asks page 1 again on every show and on another tab, replacing rows only when they arrive', async () => {
     const page = await open()
     fakeBackend.ok(LIST, pageOf([order(9, 60)]), { hold: true })
     await page.show()
-    expect(page.wrapper.findAll('.item')).toHaveLength(3)
+    expect(page.cards()).toEqual(['保洁1', '保洁2', '保洁3'])
     fakeBackend.release()
     await flushPromises()
-    expect(page.wrapper.findAll('.item').map((c) => c.find('.name').text())).toEqual(['保洁9'])
+    expect(page.cards()).toEqual(['保洁9'])
 
     fakeBackend.ok(LIST, pageOf([order(4, 50)]))
-    await page.wrapper.findAll('.van-tab').find((t) => t.text() === '已完成')!.trigger('click')
+    await byRole('tab', '已完成').trigger('click')
     await flushPromises()
     expect(page.tabs()).toEqual([0, 0, 4])
-    expect(page.wrapper.findAll('.item').map((c) => c.find('.name').text())).toEqual(['保洁4'])
+    expect(page.cards()).toEqual(['保洁4'])
   })
 })
