@@ -267,7 +267,7 @@ export const jobPositionPart = definePart({
               recommend, recommend,
               urgent, urgent,
             ],
-            pagingOf(q),
+            pagingOf({ ...q }),
             positionView,
           ),
         );
