@@ -6,6 +6,7 @@ import { logger } from '@/platform/logger'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 import { watchFeedback } from '../helpers/feedback'
+import { allByRole, byRole, nameOf } from '../helpers/byRole'
 import { topPath } from '../helpers/topPath'
 
 const CHANNELS = 'GET /app-api/pay/channel/get-enable-code-list'
@@ -20,6 +21,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+const payButton = () => byRole('button', /^(确认支付|支付中)/)
+const channelNames = () => allByRole('radio').map((r) => nameOf(r.element))
+const amount = () => byRole('region', '支付金额').text().replace('支付金额', '')
+
 async function open(
   query: Record<string, string> = { oid: '31', cid: 'HT31B', pid: '77' },
   answers: { channels?: string[]; price?: number; bizType?: number } = {},
@@ -31,16 +36,14 @@ async function open(
     .ok(PAY_ORDER, { id: 77, price: answers.price ?? 1250, merchantOrderId: 31 })
     .ok(CHECK, { id: 31, status: 20, bizType: answers.bizType ?? 0 })
   const page = await mountPage(Pay, { path: 'pages/pay', query })
-  const payButton = () => page.wrapper.find('.pay-button')
-  const names = () => page.wrapper.findAll('.channel .name').map((n) => n.text())
   const choose = async (name: string) => {
-    await page.wrapper.findAll('.channel').find((c) => c.find('.name').text() === name)!.trigger('click')
+    await byRole('radio', name).trigger('click')
   }
   const tapPay = async () => {
     await payButton().trigger('click')
     await flushPromises()
   }
-  return { ...page, feedback, payButton, names, choose, tapPay }
+  return { ...page, feedback, payButton, names: channelNames, choose, tapPay }
 }
 
 describe('payment', () => {
@@ -49,8 +52,8 @@ describe('payment', () => {
     expect(fakeBackend.calls(CHANNELS)[0]!.data).toEqual({ appId: '1' })
     expect(fakeBackend.calls(PAY_ORDER)[0]!.data).toEqual({ id: '77' })
     expect(page.names()).toEqual(['零钱', '微信支付'])
-    expect(page.wrapper.find('.channel .line').text()).toBe('余额：¥1234.56元')
-    expect(page.wrapper.find('.amount').text()).toBe('¥12.50元')
+    expect(byRole('radio', '零钱').text()).toContain('余额：¥1234.56元')
+    expect(amount()).toBe('¥12.50元')
   })
 
   it('offers the balance only once the wallet has loaded', async () => {
@@ -59,14 +62,14 @@ describe('payment', () => {
       .ok(CHANNELS, ['wallet', 'alipay_app'])
       .ok(WALLET, { balance: 100 }, { hold: true })
       .ok(PAY_ORDER, { id: 77, price: 0, merchantOrderId: 31 })
-    const page = await mountPage(Pay, { path: 'pages/pay', query: { pid: '77' } })
-    expect(page.wrapper.findAll('.channel .name').map((n) => n.text())).toEqual(['支付宝'])
+    await mountPage(Pay, { path: 'pages/pay', query: { pid: '77' } })
+    expect(channelNames()).toEqual(['支付宝'])
     // A pay order of 0 fen shows only the sign.
-    expect(page.wrapper.find('.amount').text()).toBe('¥')
-    expect(page.wrapper.find('.pay-button').text()).toBe('确认支付 ¥')
+    expect(amount()).toBe('¥')
+    expect(payButton().text()).toBe('确认支付 ¥')
     fakeBackend.release()
     await flushPromises()
-    expect(page.wrapper.findAll('.channel .name').map((n) => n.text())).toEqual(['零钱', '支付宝'])
+    expect(channelNames()).toEqual(['零钱', '支付宝'])
   })
 
   it('shows each refused load in a dialog', async () => {
@@ -75,10 +78,10 @@ describe('payment', () => {
       .on(CHANNELS, { code: 500, data: null, msg: '渠道加载失败' })
       .on(WALLET, { code: 500, data: null, msg: '钱包加载失败' })
       .on(PAY_ORDER, { code: 404, data: null, msg: '支付订单不存在' })
-    const page = await mountPage(Pay, { path: 'pages/pay', query: { pid: '77' } })
+    await mountPage(Pay, { path: 'pages/pay', query: { pid: '77' } })
     expect(feedback.modals().sort()).toEqual(['支付订单不存在', '渠道加载失败', '钱包加载失败'].sort())
-    expect(page.wrapper.findAll('.channel')).toHaveLength(0)
-    expect(page.wrapper.find('.pay-button').attributes('disabled')).toBe('')
+    expect(channelNames()).toEqual([])
+    expect(payButton().attributes('disabled')).toBe('')
   })
 
   it('keeps the button disabled until a channel is chosen and while paying', async () => {
@@ -88,7 +91,7 @@ describe('payment', () => {
     expect(page.payButton().text()).toBe('确认支付 ¥12.50元')
     await page.choose('零钱')
     expect(page.payButton().attributes('disabled')).toBeUndefined()
-    expect(page.wrapper.find('[aria-checked="true"] .name').text()).toBe('零钱')
+    expect(allByRole('radio').filter((r) => r.attributes('aria-checked') === 'true').map((r) => nameOf(r.element))).toEqual(['零钱'])
     await page.tapPay()
     expect(page.payButton().text()).toBe('支付中...')
     expect(page.payButton().attributes('disabled')).toBe('')
