@@ -7,6 +7,7 @@ import * as api from '@/utils/api'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { byRole } from '../../helpers/byRole'
 import { topPath } from '../../helpers/topPath'
 
 const DETAIL = 'GET /app-api/trade/order/get-detail'
@@ -71,9 +72,8 @@ describe('service order detail', () => {
   })
 
   it('opens the signed contract, named or not', async () => {
-    const page = await open({ contractNo: 'HT1', contractName: '', contractPreviewUrl: 'http://localhost/esign/contract?token=t' })
-    const row = page.wrapper.find('.row.link')
-    expect(row.text()).toContain('服务合同')
+    await open({ contractNo: 'HT1', contractName: '', contractPreviewUrl: 'http://localhost/esign/contract?token=t' })
+    const row = byRole('button', '合同预览服务合同')
     await row.trigger('click')
     const top = navState.stack.at(-1)!.ctx
     expect([top.path, top.query.url]).toEqual(['pages/webview', encodeURIComponent('http://localhost/esign/contract?token=t')])
