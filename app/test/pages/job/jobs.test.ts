@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import Tab from '@/pages/job/job.vue'
 import List from '@/pages/job/list.vue'
 import Detail from '@/pages/job/detail.vue'
 import Interview from '@/pages/mine/interview.vue'
@@ -8,6 +9,7 @@ import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
 import { topPath } from '../../helpers/topPath'
+import { native } from '@/platform'
 
 const POSITIONS = 'GET /app-api/merchant/job-position/page'
 const POSITION = 'GET /app-api/merchant/job-position/get'
@@ -42,6 +44,33 @@ function answerCommon() {
 afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
+})
+
+describe('jobs tab', () => {
+  it('shows every advert tile but pictures only the first two, second-level categories, and 急聘 on every card', async () => {
+    answerCommon()
+    const banner = (id: number) => ({ id, title: `广告${id}`, picUrl: `/p/${id}.svg`, jumpType: 'native', jumpTarget: `/pages/job/list?hasTop=true` })
+    fakeBackend.ok('GET /app-api/promotion/banner/list', (req) => (req.data.position === 13 ? [1, 2, 3, 4, 5, 6, 7].map(banner) : []))
+    const page = await mountPage(Tab, { path: 'pages/job/job' })
+    expect(fakeBackend.calls('GET /app-api/promotion/banner/list').map((c) => c.data.position)).toEqual([12, 13, 9])
+    const tiles = page.wrapper.findAll('.adverts .tile')
+    expect(tiles).toHaveLength(7)
+    expect(tiles.map((t) => t.find('img').exists())).toEqual([true, true, false, false, false, false, false])
+    expect(page.wrapper.findAll('.category').map((c) => c.text())).toEqual(['保洁员'])
+    expect(page.wrapper.find('.job-card').text()).toContain('急聘')
+    expect(page.wrapper.find('.salary').text()).toBe('- 6000元')
+
+    await page.wrapper.find('.category').trigger('click')
+    expect(topPath()).toBe('pages/job/list?categoryId=2')
+  })
+
+  it('sends a signed-out member who taps 立即沟通 to the login page, not to the position', async () => {
+    answerCommon()
+    fakeBackend.ok('GET /app-api/promotion/banner/list', [])
+    const page = await mountPage(Tab, { path: 'pages/job/job' })
+    await page.wrapper.find('.job-card .chat').trigger('click')
+    expect(topPath()).toBe('pages/login/login')
+  })
 })
 
 describe('job list', () => {
@@ -134,6 +163,18 @@ describe('job detail and the resume picker', () => {
     await tap('上传简历')
     expect(fakeBackend.calls(RESUMES)).toHaveLength(3)
     expect(radio('简历乙').getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('calls the store of the position through the relay number', async () => {
+    answerCommon()
+    const dial = vi.spyOn(native, 'dial').mockImplementation(() => undefined)
+    fakeBackend.ok(POSITION, { id: 7, storeAllAddress: '', storeDescription: '' }).ok('POST /app-api/merchant/voice/call/privacyBind', { middleNumber: '17012345678' })
+    const page = await mountPage(Detail, { path: 'pages/job/detail', query: { id: '7' } })
+    expect(page.wrapper.text()).not.toContain('公司地址：')
+    expect(page.wrapper.text()).not.toContain('公司简介：')
+    await tap('联系对方')
+    expect(fakeBackend.calls('POST /app-api/merchant/voice/call/privacyBind')[0]!.data).toEqual({ orderId: 7, fromRole: 'member', toRole: 'merchant' })
+    expect(dial).toHaveBeenCalledWith('17012345678')
   })
 
   it('sends no resume id when none was chosen, and hides the chat with the switch on', async () => {
