@@ -6,6 +6,7 @@ import Notice from '@/pages/notice/notice.vue'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { allByRole, byRole, nameOf } from '../../helpers/byRole'
 
 const PAGE = 'GET /app-api/system/notify-message/my-page'
 const READ = 'PUT /app-api/system/notify-message/update-read-status'
@@ -34,12 +35,15 @@ function backend(count = 25) {
   return rows
 }
 
+/** The message rows: every button but the toolbar's, each named by its title. */
+const messages = () => allByRole('button').filter((b) => nameOf(b.element) !== '全部已读')
+
 async function open() {
   const mounted = await mountPage(Message, { path: 'pages/mine/message' })
   return {
     ...mounted,
-    titles: () => mounted.wrapper.findAll('.row .title').map((t) => t.text()),
-    dots: () => mounted.wrapper.findAll('.row').filter((r) => r.find('.dot').exists()).length,
+    titles: () => messages().map((m) => nameOf(m.element)),
+    dots: () => allByRole('img', '未读').length,
   }
 }
 
@@ -58,20 +62,20 @@ describe('messages', () => {
       [2, 10, undefined],
       [3, 10, undefined],
     ])
-    expect(page.wrapper.find('.list-footer').text()).toBe('没有更多数据了')
+    expect(byRole('status').text()).toBe('没有更多数据了')
   })
 
   it('shows the body without inline styles, the time, and "暂无数据" when empty', async () => {
     backend(1)
     const page = await open()
-    const row = page.wrapper.get('.row')
-    expect(row.find('p').attributes('style')).toBeUndefined()
-    expect(row.find('img').classes()).toContain('img')
-    expect(row.get('.time').text()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const [row] = messages()
+    expect(row!.find('p').attributes('style')).toBeUndefined()
+    expect(row!.find('img').classes()).toContain('img')
+    expect(row!.text()).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     backend(0)
     await page.show()
     expect(page.titles()).toEqual([])
-    expect(page.wrapper.get('.list-footer').text()).toBe('暂无数据')
+    expect(byRole('status').text()).toBe('暂无数据')
   })
 
   it('a tap on a message on page 3 marks it read and shows page 1 again', async () => {
@@ -79,7 +83,7 @@ describe('messages', () => {
     const page = await open()
     await page.reachBottom()
     await page.reachBottom()
-    await page.wrapper.findAll('.row')[22].trigger('click')
+    await messages()[22]!.trigger('click')
     await Promise.resolve()
     await page.show()
     expect(fakeBackend.calls(READ)[0].data).toEqual({ ids: [3] })
@@ -91,7 +95,7 @@ describe('messages', () => {
     backend()
     const page = await open()
     expect(page.dots()).toBe(10)
-    await page.wrapper.findAll('.row')[0].trigger('click')
+    await messages()[0]!.trigger('click')
     await page.show()
     expect(page.dots()).toBe(9)
   })
@@ -100,7 +104,7 @@ describe('messages', () => {
     const shown = watchFeedback()
     const rows = backend()
     const page = await open()
-    const allRead = page.wrapper.findAll('button').find((b) => b.text() === '全部已读')!
+    const allRead = byRole('button', '全部已读')
     fakeBackend.on(ALL, { code: 500, msg: '操作失败，请稍后再试' })
     await allRead.trigger('click')
     await page.show()
@@ -130,11 +134,12 @@ describe('notices', () => {
       const p = Number(req.data.page)
       return { list: rows.slice((p - 1) * 10, p * 10), total: rows.length }
     })
-    const { wrapper, reachBottom, show } = await mountPage(Notice, { path: 'pages/notice/notice' })
+    const { reachBottom, show } = await mountPage(Notice, { path: 'pages/notice/notice' })
+    const titles = () => allByRole('heading').map((h) => nameOf(h.element))
     await reachBottom()
-    expect(wrapper.findAll('.row')).toHaveLength(15)
+    expect(titles()).toHaveLength(15)
     await show()
-    expect(wrapper.findAll('.row .title').map((t) => t.text())).toEqual(rows.slice(0, 10).map((r) => r.title))
+    expect(titles()).toEqual(rows.slice(0, 10).map((r) => r.title))
     expect(fakeBackend.calls('GET /app-api/system/notice/page').map((c) => c.data.page)).toEqual([1, 2, 1])
   })
 })
