@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { isOnline, logger } from '@/platform'
+import { isOnline, logger, showToast } from '@/platform'
 import { uploadPicked } from '@/utils/api'
 import {
   ChatError,
@@ -310,6 +310,8 @@ async function deliver(message: ChatMessage): Promise<void> {
   } catch (err) {
     logger.warn('chat message not sent', err)
     setStatus(message, 'failed')
+    // A refusal says why; a lost network only shows on the message.
+    if (err instanceof ChatError && err.code !== 0 && err.message) showToast(err.message)
   }
 }
 

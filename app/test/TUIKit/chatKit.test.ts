@@ -31,7 +31,7 @@ function fakeStreams() {
   }
 }
 
-const texts = () => threadOf(STORE).messages.map((m) => `${m.text}:${m.status}`)
+const texts = () => threadOf(STORE).messages.map((m) => `${m.type === "text" ? m.text : m.imageUrl}:${m.status}`)
 
 let streams: ReturnType<typeof fakeStreams>
 
