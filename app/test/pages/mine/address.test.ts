@@ -8,6 +8,7 @@ import * as api from '@/utils/api'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { allByRole, byRole } from '../../helpers/byRole'
 
 const LIST = 'GET /app-api/member/address/list'
 const UPDATE = 'PUT /app-api/member/address/update'
@@ -31,9 +32,10 @@ function addressBackend(rows = [structuredClone(home), structuredClone(office)])
 
 async function openList() {
   const mounted = await mountPage(AddressList, { path: 'pages/mine/address' })
-  const card = (n: number) => mounted.wrapper.findAll('.card')[n]
-  const button = (n: number, label: string) => card(n).findAll('button').find((b) => b.text() === label)!
-  const radios = () => mounted.wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))
+  const card = (n: number) => allByRole('region')[n]!
+  // 默认 is the card's radio; the others are plain buttons.
+  const button = (n: number, label: string) => byRole(label === '默认' ? 'radio' : 'button', label, card(n))
+  const radios = () => allByRole('radio').map((r) => r.attributes('aria-checked'))
   return { ...mounted, card, button, radios }
 }
 
@@ -47,7 +49,7 @@ describe('address list', () => {
     expect(page.radios()).toEqual(['true', 'false'])
     addressBackend([])
     await page.show()
-    expect(page.wrapper.findAll('.card')).toHaveLength(0)
+    expect(allByRole('region')).toHaveLength(0)
     expect(page.wrapper.text()).toBe('新增')
   })
 
@@ -122,7 +124,7 @@ describe('add address', () => {
       input,
       errors: () => mounted.wrapper.findAll('.van-field__error-message').map((e) => e.text()),
       async save() {
-        await mounted.wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+        await byRole('button', '保存').trigger('click')
         await flushPromises()
       },
     }
