@@ -119,7 +119,7 @@ function demoWorkers(): DemoWorker[] {
   return CATEGORIES.flatMap((category) =>
     Array.from({ length: category.count }, (_, i) => {
       const k = n++;
-      const years = 3 + ((k * 7) % 14);
+      const years = 2 + ((k * 5) % 13);
       return {
         category,
         name: `${SURNAMES[k % SURNAMES.length]}阿姨`,
