@@ -89,3 +89,23 @@ export function isExpiringSoon(validEndTime: string | number | null | undefined,
 }
 
 export const redeemRechargeCard = (card: RechargeCard) => apiPost<number>('/app-api/promotion/recharge-card/recharge', card)
+
+// ---- The member's coupons, as the gig checkout's popup lists them ----
+
+export interface Coupon {
+  id: number
+  name?: string
+  picUrl?: string
+  /** Fen. */
+  usePrice?: number
+  discountType?: number
+  /** Fen. */
+  discountPrice?: number
+  discountPercent?: number
+  validEndTime?: string | number
+  status?: number
+}
+
+/** The member's coupons, usable ones first. */
+export const couponPages = pagedSource<Coupon>('/app-api/promotion/coupon/page')
+export const pageCoupons = (params: { pageNo: number; pageSize: number }) => couponPages.load(params)

@@ -1,5 +1,5 @@
 // Trade module: orders (household services `bizType` 0, gigs 1), settlement, contracts, reviews.
-import { apiDelete, apiGet, apiPost, pagedSource } from '@/utils/api'
+import { apiDelete, apiGet, apiPost, apiPut, pagedSource } from '@/utils/api'
 
 export type TagColour = 'orange' | 'green' | 'blue' | 'gray'
 
@@ -148,3 +148,76 @@ export const getContractSignState = (orderId: number | string, contractNo: strin
 /** A relay number between two parties; jobs pass their own path. */
 export const bindPrivacyNumber = (binding: PrivacyBinding, path = TRADE_PRIVACY_BIND) =>
   apiPost<{ middleNumber: string }>(path, binding)
+
+// ---- Gig orders: the publisher's checkout and list, the worker's grab and service ----
+
+/** The privacy-number roles of the two sides of a gig. */
+export const GIG_ROLE = { PUBLISHER: 'gig_publisher', WORKER: 'gig_worker' } as const
+
+/** Statuses in which the two sides of a gig may reach each other. */
+export const GIG_CONTACT_STATUSES: readonly number[] = [
+  ORDER_STATUS.AWAITING_SERVICE,
+  ORDER_STATUS.ASSIGNED,
+  ORDER_STATUS.IN_SERVICE,
+  ORDER_STATUS.SERVED,
+]
+
+export interface GigOrder extends TradeOrder {
+  receiverStreetName?: string
+  /** Set once the worker has signed the contract. */
+  partyBContractStatus?: boolean
+}
+
+export interface GigSettlement {
+  item?: { bizTypePicUrl?: string; price?: number; count?: number; serviceTime?: string }
+  reserveTime?: string
+  address?: { id?: number; areaName?: string; detailAddress?: string }
+  price?: { totalPrice?: number }
+}
+
+export interface GigFeedback {
+  remark: string
+  urls: string[]
+}
+
+/** The gigs the member grabbed, by `tabStatusType`. */
+export const grabbedGigPages = pagedSource<GigOrder>('/app-api/trade/order/grab-gig-page')
+
+export const settleGig = (taskId: number | string, addressId: number | string) =>
+  apiGet<GigSettlement>('/app-api/trade/order/settlement', {
+    bizType: BIZ_TYPE.GIG,
+    bizTypeId: taskId,
+    pointStatus: false,
+    count: 1,
+    addressId,
+  })
+export const createGigOrder = (taskId: number | string, settlement: GigSettlement) =>
+  apiPost<{ orderId: number; payOrderId: number }>('/app-api/trade/order/create', {
+    bizType: BIZ_TYPE.GIG,
+    bizTypeId: taskId,
+    count: 1,
+    pointStatus: false,
+    addressId: settlement.address?.id,
+    remark: '',
+    reserveTime: settlement.item?.serviceTime,
+  })
+/** `gigTaskId` goes back as the page received it. */
+export const grabGigOrder = (orderId: number | undefined, gigTaskId: string) =>
+  apiPost<{ orderId: number }>('/app-api/trade/order/grab-gig-order', { orderId, gigTaskId })
+/** `serviceUser` asks for the worker's side of the order. */
+export const getGigOrderDetail = (id: number | string, serviceUser: boolean) =>
+  apiGet<GigOrder>('/app-api/trade/order/get-detail', serviceUser ? { id, sync: true, serviceUser: true } : { id, sync: true })
+export const startGigService = (id: number | string) => apiPut<boolean>(`/app-api/trade/order/start-gig-service?id=${id}`)
+export const completeGigService = (orderId: number | string, feedback: GigFeedback) =>
+  apiPost<boolean>('/app-api/trade/order/gig-service-completed', {
+    orderId,
+    serviceFeedbackRemark: feedback.remark,
+    serviceFeedbackUrls: feedback.urls,
+  })
+/** The publisher completes a served gig with feedback. */
+export const confirmGigOrder = (orderId: number | string, feedback: GigFeedback) =>
+  apiPost<boolean>('/app-api/trade/order/confirm', {
+    orderId,
+    userFeedbackRemark: feedback.remark,
+    userFeedbackUrls: feedback.urls,
+  })
