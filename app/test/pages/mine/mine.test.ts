@@ -7,6 +7,7 @@ import * as media from '@/platform/media'
 import { useUserStore } from '@/store/user'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
+import { allByRole, byRole } from '../../helpers/byRole'
 import { watchFeedback } from '../../helpers/feedback'
 
 const WALLET = 'GET /app-api/pay/wallet/get'
@@ -25,12 +26,11 @@ function signedIn(profile: Record<string, unknown>) {
 async function open() {
   startNavigator()
   const mounted = await mountPage(Mine, { path: 'pages/mine/mine' })
-  const item = (label: string) => mounted.wrapper.findAll('.wallet-item').find((w) => w.text().endsWith(label))!
   const topPath = () => {
     const top = navState.stack[navState.stack.length - 1].ctx
     return `${top.path}${Object.keys(top.query).length ? '?' + new URLSearchParams(top.query as Record<string, string>) : ''}`
   }
-  return { ...mounted, item, topPath }
+  return { ...mounted, topPath }
 }
 
 describe('mine tab', () => {
@@ -42,21 +42,20 @@ describe('mine tab', () => {
     signedIn({ id: 1, point: 45 })
     fakeBackend.ok(WALLET, wallet).ok(COUPONS, count)
     const page = await open()
-    expect(page.item('余额').find('.amount').text()).toBe(balance)
-    expect(page.item('余额').get('button.amount').attributes('aria-label')).toBe(`余额 ${balance} 提现`)
-    expect(page.item('佣金').find('.amount').text()).toBe(brokerage)
-    expect(page.item('优惠券').find('.amount').text()).toBe(coupons)
-    expect(page.item('积分').find('.amount').text()).toBe('45')
+    expect(byRole('button', `余额 ${balance} 提现`).text()).toBe(balance)
+    expect(byRole('button', `${brokerage}佣金`).exists()).toBe(true)
+    expect(byRole('button', `${coupons}优惠券`).exists()).toBe(true)
+    expect(page.wrapper.text()).toContain('45积分')
   })
 
   it('shows "0张" until the count arrives', async () => {
     signedIn({ id: 1 })
     fakeBackend.ok(WALLET, {}).ok(COUPONS, 5, { hold: true })
-    const page = await open()
-    expect(page.item('优惠券').text()).toBe('0张优惠券')
+    await open()
+    expect(byRole('button', /优惠券$/).text()).toBe('0张优惠券')
     fakeBackend.release()
     await flushPromises()
-    expect(page.item('优惠券').text()).toBe('5张优惠券')
+    expect(byRole('button', /优惠券$/).text()).toBe('5张优惠券')
   })
 
   it('each refused load shows its msg, again on every show; a network failure shows nothing', async () => {
@@ -75,9 +74,9 @@ describe('mine tab', () => {
 
   it('signed out the card shows the person icon and empty labels, no badge or tag', async () => {
     fakeBackend.on(PROFILE, { code: 401, msg: '' }).ok(WALLET, {}).ok(COUPONS, 0)
-    const page = await open()
-    const card = page.wrapper.get('.profile')
-    expect(card.find('img').exists()).toBe(false)
+    await open()
+    const card = byRole('region', '我的资料')
+    expect(allByRole('img', undefined, card)).toEqual([])
     expect(card.text()).toContain('昵称: 手机号码:')
     expect(card.text()).not.toContain('团长')
     expect(card.text()).not.toContain('技工')
@@ -86,8 +85,8 @@ describe('mine tab', () => {
   it('a leader who is a verified worker shows the badge and the tag', async () => {
     signedIn({ id: 2, nickname: '李芳', mobile: '13900139000', leaderEnabled: true, artisanEnabled: true })
     fakeBackend.ok(WALLET, {}).ok(COUPONS, 0)
-    const page = await open()
-    const card = page.wrapper.get('.profile').text()
+    await open()
+    const card = byRole('region', '我的资料').text()
     expect(card).toContain('昵称: 李芳')
     expect(card).toContain('手机号码: 13900139000')
     expect(card).toContain('团长')
@@ -95,17 +94,17 @@ describe('mine tab', () => {
   })
 
   it.each([
-    ['the balance amount', (p: Awaited<ReturnType<typeof open>>) => p.item('余额').find('.amount'), 'pages/mine/withdrawApplication?st=1'],
-    ['the word 余额', (p: Awaited<ReturnType<typeof open>>) => p.item('余额').find('.label'), 'pages/mine/withdraw'],
-    ['the commission', (p: Awaited<ReturnType<typeof open>>) => p.item('佣金'), 'pages/mine/withdrawApplication?st=2'],
-    ['the coupons', (p: Awaited<ReturnType<typeof open>>) => p.item('优惠券'), 'pages/mine/coupon'],
-    ['a filter', (p: Awaited<ReturnType<typeof open>>) => p.wrapper.get('[aria-label="我抢到的零工订单 待确认"]'), 'pages/mine/gigWorkOrder?s=3'],
-    ['an entry', (p: Awaited<ReturnType<typeof open>>) => p.wrapper.findAll('.entry').find((e) => e.text() === '我的地址')!, 'pages/mine/address'],
-  ])('a tap on %s opens %s', async (_name, target, path) => {
+    ['the balance amount', '余额 0 提现', 'pages/mine/withdrawApplication?st=1'],
+    ['the word 余额', '余额', 'pages/mine/withdraw'],
+    ['the commission', '0佣金', 'pages/mine/withdrawApplication?st=2'],
+    ['the coupons', '0张优惠券', 'pages/mine/coupon'],
+    ['a filter', '我抢到的零工订单 待确认', 'pages/mine/gigWorkOrder?s=3'],
+    ['an entry', '我的地址', 'pages/mine/address'],
+  ])('a tap on %s (%s) opens %s', async (_name, button, path) => {
     signedIn({ id: 1 })
     fakeBackend.ok(WALLET, {}).ok(COUPONS, 0)
     const page = await open()
-    await target(page).trigger('click')
+    await byRole('button', button).trigger('click')
     expect(page.topPath()).toBe(path)
   })
 
@@ -116,8 +115,8 @@ describe('mine tab', () => {
     fakeBackend.ok(PROFILE, () => stored ?? { id: 7, nickname: '张女士', mobile: '13700001111', point: 3 })
     vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'a.png'), path: 'blob:a' })
     fakeBackend.onUpload(() => ({ status: 200, text: JSON.stringify({ code: 0, data: 'http://localhost/uploads/new.png', msg: '' }) }))
-    const page = await open()
-    await page.wrapper.get('[aria-label="修改头像"]').trigger('click')
+    await open()
+    await byRole('button', '修改头像').trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(UPDATE)[0].data).toEqual({
       id: 7,
@@ -127,7 +126,7 @@ describe('mine tab', () => {
       avatar: 'http://localhost/uploads/new.png',
     })
     expect(fakeBackend.calls(PROFILE)).toHaveLength(2)
-    expect(page.wrapper.get('.avatar img').attributes('src')).toBe('http://localhost/uploads/new.png')
+    expect(byRole('img', '张女士').attributes('src')).toBe('http://localhost/uploads/new.png')
   })
 
   it.each([
@@ -139,8 +138,8 @@ describe('mine tab', () => {
     fakeBackend.ok(WALLET, {}).ok(COUPONS, 0).on(UPDATE, { code: 400, msg: '头像不合法' })
     vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'a.png'), path: 'blob:a' })
     fakeBackend.onUpload(() => ({ status: 200, text: JSON.stringify(upload) }))
-    const page = await open()
-    await page.wrapper.get('[aria-label="修改头像"]').trigger('click')
+    await open()
+    await byRole('button', '修改头像').trigger('click')
     await flushPromises()
     expect(shown.modals()).toEqual(modals)
     expect(useUserStore().userInfo.avatar).toBe(avatar)
