@@ -74,7 +74,7 @@ describe('service orders', () => {
       pointStatus: false,
       addressId: shop.addresses[0],
       remark: '',
-      reserveTime: '2026-12-24 10:00:00',
+      reserveTime: '2099-12-24 10:00:00',
       brokerageUserId: '',
       ...overrides,
     });
@@ -109,7 +109,7 @@ describe('service orders', () => {
   });
 
   it('creates the order unpaid with a pay order of the same amount', async () => {
-    const { id, payOrderId } = (await order({ brokerageUserId: '7' })).data!;
+    const { id, payOrderId } = (await order({ brokerageUserId: String(myId + 1) })).data!;
     const detail = await get(`/app-api/trade/order/get-detail?id=${id}&sync=true`);
     expect(detail.data).toMatchObject({
       status: 0,

@@ -32,12 +32,13 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'ApiError';
   }
 }
 
 export const unauthorized = () => new ApiError(Code.UNAUTHORIZED, '账号未登录或登录已过期');
 export const notFound = (what = '数据') => new ApiError(Code.NOT_FOUND, `${what}不存在`);
-export const badRequest = (msg: string) => new ApiError(Code.BAD_REQUEST, msg);
+export const badRequest = (msg: string, options?: ErrorOptions) => new ApiError(Code.BAD_REQUEST, msg, options);

@@ -7,7 +7,9 @@ const WILDCARDS = ['0.0.0.0', '::', ''];
 
 /** An address only this machine can reach. */
 export const isLoopback = (host: string) =>
-  LOOPBACK_NAMES.includes(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host) || host.toLowerCase().endsWith('.localhost');
+  LOOPBACK_NAMES.includes(host.toLowerCase()) ||
+  /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(host) ||
+  host.toLowerCase().endsWith('.localhost');
 
 const isWildcard = (host: string) => WILDCARDS.includes(host);
 

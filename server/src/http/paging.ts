@@ -1,4 +1,6 @@
 import type { Db } from '../db/open.ts';
+import { badRequest } from './envelope.ts';
+import { MAX_PAGE_NO, MAX_PAGE_SIZE, PAGE_NO_MESSAGE, PAGE_SIZE_MESSAGE } from './schemas.ts';
 
 /** The `data` of every paged answer. */
 export interface PageResult<T> {
@@ -19,8 +21,15 @@ export function pagingOf(query: unknown, pageName: 'pageNo' | 'page' = 'pageNo')
   return { pageNo: Number(q[pageName] ?? 1), pageSize: Number(q.pageSize ?? 10) };
 }
 
-/** LIMIT and OFFSET values for `... LIMIT ? OFFSET ?`. */
-export const limitOffset = ({ pageNo, pageSize }: Paging): [number, number] => [pageSize, (pageNo - 1) * pageSize];
+/**
+ * LIMIT and OFFSET values for `... LIMIT ? OFFSET ?`. The schema keeps pages in range, except for
+ * `Infinity`, which Ajv's type coercion lets through unchecked; SQLite would refuse it as no integer.
+ */
+export function limitOffset({ pageNo, pageSize }: Paging): [number, number] {
+  if (!Number.isSafeInteger(pageNo) || pageNo < 1 || pageNo > MAX_PAGE_NO) throw badRequest(PAGE_NO_MESSAGE);
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(PAGE_SIZE_MESSAGE);
+  return [pageSize, (pageNo - 1) * pageSize];
+}
 
 export const pageOf = <T>(list: T[], total: number): PageResult<T> => ({ list, total });
 

@@ -64,6 +64,8 @@ export const text = (label: string, maxLength: number) =>
 /** Highest page a list answers; beyond it SQLite's OFFSET would overflow. */
 export const MAX_PAGE_NO = 100_000;
 export const MAX_PAGE_SIZE = 100;
+export const PAGE_NO_MESSAGE = '页码不正确';
+export const PAGE_SIZE_MESSAGE = `每页条数须在 1 到 ${MAX_PAGE_SIZE} 之间`;
 
 /**
  * Query properties of a paged list. Most lists name the page `pageNo`; a few
@@ -71,14 +73,8 @@ export const MAX_PAGE_SIZE = 100;
  */
 export function pagingProperties(pageName: 'pageNo' | 'page' = 'pageNo', defaultSize = 10) {
   return {
-    [pageName]: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, default: 1, errorMessage: '页码不正确' },
-    pageSize: {
-      type: 'integer',
-      minimum: 1,
-      maximum: MAX_PAGE_SIZE,
-      default: defaultSize,
-      errorMessage: `每页条数须在 1 到 ${MAX_PAGE_SIZE} 之间`,
-    },
+    [pageName]: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, default: 1, errorMessage: PAGE_NO_MESSAGE },
+    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: defaultSize, errorMessage: PAGE_SIZE_MESSAGE },
   } as const;
 }
 
@@ -86,11 +82,15 @@ export function pagingProperties(pageName: 'pageNo' | 'page' = 'pageNo', default
 export const pageQuery = (filters: Record<string, Schema> = {}, pageName: 'pageNo' | 'page' = 'pageNo') =>
   object({ ...pagingProperties(pageName), ...filters });
 
-/** Milliseconds since the epoch of a `dateTime` value read as local time; undefined for a day that does not exist (02-30). */
+/** The members' clock: times they send (a reserve time) are China Standard Time, whatever the server's zone. */
+export const MEMBER_UTC_OFFSET_MINUTES = 8 * 60;
+
+/** Milliseconds since the epoch of a `dateTime` value on the members' clock; undefined for a day that does not exist (02-30). */
 export function parseDateTime(value: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : undefined;
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return date.getTime() - MEMBER_UTC_OFFSET_MINUTES * 60_000;
 }

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
-import { badRequest, ok } from '../../http/envelope.ts';
+import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 
 interface FileKind {
   ext: string;
@@ -31,6 +31,8 @@ const KINDS: FileKind[] = [
 ];
 
 const MIB = 1024 * 1024;
+/** Files one member may upload within a day. */
+export const UPLOADS_PER_DAY = 100;
 
 export function detectKind(head: Buffer, fileName: string): FileKind | undefined {
   return KINDS.find((k) => k.matches(head, fileName));
@@ -41,6 +43,31 @@ export function uploadedFile(db: Db, name: string): { memberId: number; ext: str
   return db
     .prepare<[string], { memberId: number; ext: string }>('SELECT member_id AS memberId, ext FROM infra_file WHERE name = ?')
     .get(name);
+}
+
+interface UploadSource {
+  file(): Promise<{ fieldname: string; filename?: string; file: { truncated: boolean }; toBuffer(): Promise<Buffer> } | undefined>;
+}
+
+/**
+ * The one file of the request, whole. A part cut at the size limit is refused even when the parser
+ * only marked it truncated; a body the parser cannot read (no boundary, cut short) is the caller's fault.
+ */
+export async function readUpload(req: UploadSource, limitText: string) {
+  try {
+    const part = await req.file();
+    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件');
+    const content = await part.toBuffer();
+    if (part.file.truncated) throw badRequest(`文件不能超过 ${limitText}`);
+    return { part, content };
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(`文件不能超过 ${limitText}`, { cause: err });
+    // Other framework refusals (not multipart, more than one file) keep their own messages.
+    if (code?.startsWith('FST_')) throw err;
+    throw badRequest('上传内容不完整或格式不正确', { cause: err });
+  }
 }
 
 export const filePart = definePart({
@@ -77,17 +104,11 @@ export const filePart = definePart({
     // The hook runs before the multipart body is read: a signed-out upload is refused before it is received.
     app.post('/app-api/infra/file/upload', { onRequest: member }, async (req) => {
       const memberId = req.memberId;
-      const part = await req.file();
-      if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件');
-      let content: Buffer;
-      try {
-        content = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw badRequest(`文件不能超过 ${limitText}`);
-        }
-        throw err;
-      }
+      const { n } = ctx.db
+        .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM infra_file WHERE member_id = ? AND created_at > ?')
+        .get(memberId, ctx.now() - 24 * 3600 * 1000)!;
+      if (n >= UPLOADS_PER_DAY) throw new ApiError(Code.REFUSED, '今日上传的文件已达上限，请明天再试');
+      const { part, content } = await readUpload(req, limitText);
       if (content.length === 0) throw badRequest('文件内容为空');
       const kind = detectKind(content.subarray(0, 16), part.filename ?? '');
       if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 图片及 PDF、DOC、DOCX 文档');

@@ -4,7 +4,7 @@ import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { buildAreaTree, type AreaNode } from '../../outside/area.ts';
-import { contactPhone, id, idQuery, object } from '../../http/schemas.ts';
+import { contactPhone, id, idQuery, object, text } from '../../http/schemas.ts';
 import { DEMO_MOBILE, OTHER_DEMO_MOBILE } from './user.ts';
 
 export interface AddressRow {
@@ -64,12 +64,15 @@ interface AddressBody {
 }
 
 const BODY_PROPERTIES = {
-  name: { type: 'string', minLength: 1, maxLength: 20 },
+  name: text('联系人', 20),
   mobile: contactPhone,
-  areaId: { type: 'integer', minimum: 1 },
-  detailAddress: { type: 'string', minLength: 1, maxLength: 100 },
+  areaId: { type: 'integer', minimum: 1, maximum: 999999, errorMessage: '所在地区不存在' },
+  detailAddress: text('详细地址', 100),
   defaultStatus: { type: 'boolean' },
 } as const;
+
+/** Addresses one member may keep; the list is read whole, so it stays small. */
+export const MAX_ADDRESSES = 50;
 
 const REQUIRED = ['name', 'mobile', 'areaId', 'detailAddress'] as const;
 const createBody = object(BODY_PROPERTIES, [...REQUIRED]);
@@ -78,6 +81,8 @@ const updateBody = object({ id, ...BODY_PROPERTIES }, ['id', ...REQUIRED]);
 function areaNameOf(areaId: number): string {
   const name = areaFullName(areaId);
   if (!name) throw new ApiError(Code.BAD_REQUEST, '所在地区不存在');
+  // A whole province is no place a worker can be sent to.
+  if (areaId % 10000 === 0) throw new ApiError(Code.BAD_REQUEST, '请选择到市或区县');
   return name;
 }
 
@@ -120,7 +125,8 @@ export const addressPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    function save(userId: number, body: AddressBody): number {
+    function save(userId: number, given: AddressBody): number {
+      const body = { ...given, name: given.name.trim(), detailAddress: given.detailAddress.trim() };
       const areaName = areaNameOf(body.areaId);
       const isDefault = body.defaultStatus ? 1 : 0;
       return db.transaction(() => {
@@ -132,6 +138,8 @@ export const addressPart = definePart({
              WHERE id = ? AND user_id = ?`,
           ).run(body.name, body.mobile, body.areaId, areaName, body.detailAddress, isDefault, id, userId);
         } else {
+          const { n } = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM member_address WHERE user_id = ?').get(userId)!;
+          if (n >= MAX_ADDRESSES) throw new ApiError(Code.REFUSED, `最多保存 ${MAX_ADDRESSES} 个地址，请先删除不用的地址`);
           const res = db
             .prepare(
               `INSERT INTO member_address (user_id, name, mobile, area_id, area_name, detail_address, default_status, created_at)

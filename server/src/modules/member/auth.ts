@@ -4,15 +4,38 @@ import { definePart } from '../define.ts';
 import { issueTokens } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
 import { mobile, object } from '../../http/schemas.ts';
+import { isLoopback } from '../../http/hosts.ts';
 import { deliverSms } from '../../outside/sms.ts';
 import { findOrCreateMemberByMobile } from './user.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-/** Sends per number within one minute. */
+/** Sends per number within one minute, from one caller. */
 export const SMS_SENDS_PER_MINUTE = 3;
 /** Wrong codes tried against one sent code before it stops working. */
 export const SMS_MAX_ATTEMPTS = 5;
+/**
+ * Wrong codes one caller may try within `SMS_FAILURE_WINDOW_MS`: over all numbers, and at one number
+ * as many as burn a code. A caller who burnt a number's code thus cannot burn the fresh one sent after it.
+ */
+export const SMS_CALLER_FAILURES = 10;
+export const SMS_FAILURE_WINDOW_MS = 10 * 60 * 1000;
 
+const MINUTE = 60_000;
+const DAY = 24 * 3600 * 1000;
+const TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+const DAILY = '今日验证码发送次数已达上限，请明天再试';
+
+/**
+ * Send limits. A number's limits count one caller's sends only, so no one can use them up for
+ * the number's owner; the caller's own limits stop one caller sending to many numbers. Callers on
+ * this machine (the operator, the journeys) are held only to the first.
+ */
+export const SMS_SEND_LIMITS: { per: 'number' | 'caller'; windowMs: number; max: number; msg: string; alsoLocal?: true }[] = [
+  { per: 'number', windowMs: MINUTE, max: SMS_SENDS_PER_MINUTE, msg: TOO_OFTEN, alsoLocal: true },
+  { per: 'number', windowMs: DAY, max: 10, msg: DAILY },
+  { per: 'caller', windowMs: MINUTE, max: 5, msg: TOO_OFTEN },
+  { per: 'caller', windowMs: DAY, max: 30, msg: DAILY },
+];
 
 interface CodeRow {
   id: number;
@@ -24,30 +47,59 @@ interface CodeRow {
 
 const newCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 
-function sendCode(ctx: ServerContext, mobile: string, scene: number): void {
+function refuseOverLimit(ctx: ServerContext, mobile: string, caller: string): void {
+  const local = isLoopback(caller);
+  const count = (per: 'number' | 'caller', since: number) =>
+    per === 'number'
+      ? ctx.db
+          .prepare<[string, string, number], { n: number }>(
+            'SELECT COUNT(*) AS n FROM member_sms_code WHERE mobile = ? AND caller = ? AND created_at > ?',
+          )
+          .get(mobile, caller, since)!.n
+      : ctx.db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM member_sms_code WHERE caller = ? AND created_at > ?').get(caller, since)!.n;
+  for (const limit of SMS_SEND_LIMITS) {
+    if (local && !limit.alsoLocal) continue;
+    if (count(limit.per, ctx.now() - limit.windowMs) >= limit.max) throw new ApiError(Code.REFUSED, limit.msg);
+  }
+}
+
+function sendCode(ctx: ServerContext, mobile: string, scene: number, caller: string): void {
   const { db } = ctx;
   const now = ctx.now();
-  const recent = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM member_sms_code WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - 60_000)!.n;
-  if (recent >= SMS_SENDS_PER_MINUTE) throw new ApiError(Code.REFUSED, '验证码发送过于频繁，请稍后再试');
+  refuseOverLimit(ctx, mobile, caller);
   const code = newCode();
   // Only the latest code of a number works: an earlier one is retired when a new one is sent.
   db.prepare('UPDATE member_sms_code SET used_at = ? WHERE mobile = ? AND used_at IS NULL').run(now, mobile);
-  db.prepare('INSERT INTO member_sms_code (mobile, scene, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO member_sms_code (mobile, scene, code, created_at, expires_at, caller) VALUES (?, ?, ?, ?, ?, ?)').run(
     mobile,
     scene,
     code,
     now,
     now + SMS_CODE_TTL_MS,
+    caller,
   );
   deliverSms(ctx, mobile, `【Orvane】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, code);
 }
 
+/**
+ * A caller who keeps guessing is stopped before the guess reaches the code, so it cannot burn
+ * code after code of someone else's number.
+ */
+function callerGuessedTooOften(ctx: ServerContext, caller: string, mobile: string): boolean {
+  if (isLoopback(caller)) return false;
+  const row = ctx.db
+    .prepare<[string, string, number], { total: number; here: number }>(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(mobile = ?), 0) AS here FROM member_sms_failure WHERE caller = ? AND created_at > ?`,
+    )
+    .get(mobile, caller, ctx.now() - SMS_FAILURE_WINDOW_MS)!;
+  return row.total >= SMS_CALLER_FAILURES || row.here >= SMS_MAX_ATTEMPTS;
+}
+
 /** Spends the number's latest code; answers why it was refused, or null. */
-function useCode(ctx: ServerContext, mobile: string, code: string): string | null {
+function useCode(ctx: ServerContext, mobile: string, code: string, caller: string): string | null {
   const { db } = ctx;
   const now = ctx.now();
+  if (callerGuessedTooOften(ctx, caller, mobile)) return '验证码尝试次数过多，请稍后再试';
   const row = db
     .prepare<[string], CodeRow>('SELECT * FROM member_sms_code WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .get(mobile);
@@ -60,6 +112,7 @@ function useCode(ctx: ServerContext, mobile: string, code: string): string | nul
     const attempts = row.attempts + 1;
     const burnt = attempts >= SMS_MAX_ATTEMPTS;
     db.prepare('UPDATE member_sms_code SET attempts = ?, used_at = ? WHERE id = ?').run(attempts, burnt ? now : null, row.id);
+    db.prepare('INSERT INTO member_sms_failure (caller, mobile, created_at) VALUES (?, ?, ?)').run(caller, mobile, now);
     return burnt ? '验证码错误次数过多，请重新获取' : '验证码不正确';
   }
   db.prepare('UPDATE member_sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
@@ -83,6 +136,18 @@ export const authPart = definePart({
       );
       CREATE INDEX member_sms_code_mobile ON member_sms_code(mobile, id);`,
     },
+    {
+      id: 'member-012-sms-caller',
+      sql: `ALTER TABLE member_sms_code ADD COLUMN caller TEXT NOT NULL DEFAULT '';
+      CREATE INDEX member_sms_code_caller ON member_sms_code(caller, created_at);
+      CREATE TABLE member_sms_failure (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        caller TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_sms_failure_caller ON member_sms_failure(caller, created_at);`,
+    },
   ],
   routes(app, ctx) {
     const smsCode = { type: 'string', minLength: 4, maxLength: 6, errorMessage: '验证码不正确' } as const;
@@ -93,7 +158,7 @@ export const authPart = definePart({
         schema: { body: object({ mobile, scene: { type: 'integer', minimum: 0, maximum: 99 } }, ['mobile']) },
       },
       async (req) => {
-        ctx.db.transaction(() => sendCode(ctx, req.body.mobile, req.body.scene ?? 1))();
+        ctx.db.transaction(() => sendCode(ctx, req.body.mobile, req.body.scene ?? 1, req.ip))();
         return ok(true);
       },
     );
@@ -106,7 +171,7 @@ export const authPart = definePart({
       async (req) => {
         const { mobile, code } = req.body;
         // Refused after the transaction commits, so a wrong code still counts as an attempt.
-        const refusal = ctx.db.transaction(() => useCode(ctx, mobile, code))();
+        const refusal = ctx.db.transaction(() => useCode(ctx, mobile, code, req.ip))();
         if (refusal) throw new ApiError(Code.REFUSED, refusal);
         const member = findOrCreateMemberByMobile(ctx.db, mobile, ctx.now());
         const tokens = issueTokens(ctx, member.id);

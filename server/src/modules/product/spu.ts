@@ -3,7 +3,7 @@ import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { selectPage } from '../../http/paging.ts';
-import { idQuery, MAX_PAGE_NO, pageQuery } from '../../http/schemas.ts';
+import { idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageQuery } from '../../http/schemas.ts';
 import { categoryIdByName } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
@@ -237,7 +237,7 @@ export const spuPart = definePart({
             keyword: { type: 'string', maxLength: 50, errorMessage: '搜索词最多 50 个字' },
             categoryId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '分类不正确' },
             // The home page names the page `page`, the catalogue `pageNo`.
-            page: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, errorMessage: '页码不正确' },
+            page: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, errorMessage: PAGE_NO_MESSAGE },
           }),
         },
       },

@@ -4,9 +4,9 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
-import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
+import { bool, dateTime, id, idQuery, object, pageQuery, parseDateTime, withMessage } from '../../http/schemas.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
-import { demoMember, getMemberAddress, type AddressRow } from '../member/index.ts';
+import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 
 export const TradeStatus = {
@@ -170,7 +170,24 @@ function memberAddress(db: Db, memberId: number, addressId: number): AddressRow 
   return row;
 }
 
-const RESERVE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** Unpaid service orders a member may hold at once; each one pins a pay order. */
+export const MAX_UNPAID_ORDERS = 20;
+
+/** The member who shared the service, if one was named; naming someone who is no member is refused. */
+function sharerOf(db: Db, memberId: number, given: CreateBody['brokerageUserId']): number | null {
+  if (given === undefined || given === null || given === '') return null;
+  const id = Number(given);
+  if (!Number.isSafeInteger(id) || id <= 0 || !getMember(db, id)) throw badRequest('分享人不存在');
+  return id === memberId ? null : id;
+}
+
+/** A time a member reserves names a day that exists and lies ahead. */
+function refuseUnreservable(reserveTime: string | null | undefined, now: number): void {
+  if (!reserveTime) return;
+  const at = parseDateTime(reserveTime);
+  if (at === undefined) throw badRequest('预约时间不存在，请重新选择');
+  if (at <= now) throw badRequest('预约时间须晚于当前时间');
+}
 
 function orderNo(now: number, id: number): string {
   const d = new Date(now);
@@ -196,11 +213,13 @@ function createOrder(ctx: ServerContext, memberId: number, body: CreateBody): { 
   if (!body.addressId) throw badRequest('请选择服务地址');
   const address = memberAddress(db, memberId, body.addressId);
   if (!body.reserveTime) throw badRequest('请选择预约时间');
-  if (!RESERVE_TIME.test(body.reserveTime)) throw badRequest('预约时间格式不正确');
-  const sharer = Number(body.brokerageUserId);
-  const brokerageUserId = Number.isInteger(sharer) && sharer > 0 && sharer !== memberId ? sharer : null;
+  const brokerageUserId = sharerOf(db, memberId, body.brokerageUserId);
   const now = ctx.now();
   return db.transaction(() => {
+    const unpaid = db
+      .prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM trade_order WHERE member_id = ? AND biz_type = ? AND status = ?')
+      .get(memberId, BizType.SERVICE, TradeStatus.UNPAID)!.n;
+    if (unpaid >= MAX_UNPAID_ORDERS) throw new ApiError(Code.REFUSED, '待支付的订单过多，请先支付或取消');
     const id = Number(
       db
         .prepare(
@@ -385,6 +404,7 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
     { onRequest: member, schema: { body: createBody } },
     async (req) => {
       if (req.body.bizType === BizType.GIG) return ok(createGigOrder(ctx, req.memberId, { ...req.body, bizTypeId: req.body.bizTypeId! }));
+      refuseUnreservable(req.body.reserveTime, ctx.now());
       const created = createOrder(ctx, req.memberId, req.body);
       return ok({ ...created, orderId: created.id });
     },

@@ -64,8 +64,18 @@ export const privacyCallPart = definePart({
         const { orderId, fromRole, toRole } = req.body;
         const order = getTradeOrder(ctx.db, orderId);
         if (!order || FROM_ROLES[fromRole]!(order) !== memberId) throw notFound('订单');
+        if (order.status === TradeStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消，无法联系对方');
         const target = targetNumber(ctx.db, order, toRole);
         if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
+        // A call again while the relay number still holds gets the same number, not one more binding.
+        const current = ctx.db
+          .prepare<[number, number, string, string, string, number], { middle_number: string; expires_at: number }>(
+            `SELECT middle_number, expires_at FROM trade_privacy_bind
+             WHERE order_id = ? AND member_id = ? AND from_role = ? AND to_role = ? AND target_number = ? AND expires_at > ?
+             ORDER BY id DESC LIMIT 1`,
+          )
+          .get(order.id, memberId, fromRole, toRole, target, ctx.now());
+        if (current) return ok({ middleNumber: current.middle_number, expireTime: current.expires_at });
         const middleNumber = `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
         const expiresAt = ctx.now() + BIND_MINUTES * 60_000;
         ctx.db
