@@ -15,6 +15,7 @@ import * as device from '@/platform/device'
 import { native } from '@/platform/native'
 import { setVisible } from '@/platform/pageContext'
 import { fakeBackend, page } from '../helpers/fakeBackend'
+import { allByRole, byRole } from '../helpers/byRole'
 import { mountPage } from '../helpers/mountPage'
 
 afterEach(() => vi.restoreAllMocks())
@@ -26,11 +27,10 @@ describe('agreement', () => {
   it('without a stored consent opens the dialog; "同意" stores it and restarts the app', async () => {
     const relaunch = vi.spyOn(navigator, 'reLaunch').mockImplementation(() => undefined)
     await mountPage(Agreement, { path: 'pages/agreement' })
-    const dialog = document.querySelector('.consent-dialog')!
-    expect(dialog.textContent).toContain('亲爱的用户，感谢您信任并使用Orvane')
-    expect(dialog.textContent).toContain('《用户协议》、《隐私政策》')
-    const agree = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '同意')!
-    agree.click()
+    const dialog = byRole('dialog')
+    expect(dialog.text()).toContain('亲爱的用户，感谢您信任并使用Orvane')
+    expect(dialog.text()).toContain('《用户协议》、《隐私政策》')
+    await byRole('button', '同意', dialog).trigger('click')
     await flushPromises()
     expect(getStorage('readAgreement')).toBe('1')
     expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
@@ -39,8 +39,7 @@ describe('agreement', () => {
   it('"关闭" quits the app and says so', async () => {
     const exit = vi.spyOn(device, 'exitApp')
     const { wrapper } = await mountPage(Agreement, { path: 'pages/agreement' })
-    const close = [...document.querySelectorAll('.consent-dialog button')].find((b) => b.textContent?.trim() === '关闭')!
-    ;(close as HTMLButtonElement).click()
+    await byRole('button', '关闭', byRole('dialog')).trigger('click')
     await flushPromises()
     expect(exit).toHaveBeenCalled()
     expect(wrapper.text()).toContain('Orvane 已关闭')
@@ -50,13 +49,13 @@ describe('agreement', () => {
   it('an agreement link opens the web view, and the dialog steps aside until the page shows again', async () => {
     const push = vi.spyOn(navigator, 'navigateTo').mockImplementation(() => undefined)
     const { ctx, show } = await mountPage(Agreement, { path: 'pages/agreement' })
-    ;[...document.querySelectorAll<HTMLButtonElement>('.consent-dialog .link')].find((l) => l.textContent === '《用户协议》')!.click()
+    await byRole('link', '《用户协议》', byRole('dialog')).trigger('click')
     expect(push).toHaveBeenCalledWith(`/pages/webview?url=${encodeURIComponent(`${config.apiBaseUrl}/static/user_pact.html`)}`)
     setVisible(ctx, false)
     await flushPromises()
-    expect(document.querySelector<HTMLElement>('.consent-dialog')!.style.display).toBe('none')
+    expect(allByRole('dialog')).toEqual([])
     await show()
-    expect(document.querySelector<HTMLElement>('.consent-dialog')!.style.display).toBe('')
+    expect(allByRole('dialog')).toHaveLength(1)
   })
 
   it('after consenting the page is blank', async () => {
@@ -85,13 +84,13 @@ describe('article list', () => {
     const all = articles(12)
     fakeBackend.ok(CATEGORIES, [{ id: 5, name: '社区资讯' }])
     fakeBackend.ok(ARTICLES, (req) => page(all.slice((req.data.pageNo - 1) * 10, req.data.pageNo * 10), 12))
-    const { wrapper, ctx, reachBottom } = await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '5' } })
+    const { ctx, reachBottom } = await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '5' } })
     expect(ctx.title.value).toBe('社区资讯')
-    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(allByRole('button', /^文章/)).toHaveLength(10)
     await reachBottom()
     await reachBottom()
-    expect(wrapper.findAll('.row')).toHaveLength(12)
-    expect(wrapper.get('.list-footer').text()).toBe('没有更多数据了')
+    expect(allByRole('button', /^文章/)).toHaveLength(12)
+    expect(byRole('status').text()).toBe('没有更多数据了')
     expect(fakeBackend.calls(ARTICLES).map((c) => [c.data.categoryId, c.data.pageNo, c.data.pageSize])).toEqual([
       ['5', 1, 10],
       ['5', 2, 10],
@@ -112,9 +111,9 @@ describe('article list', () => {
   it('a cid matching no category keeps the empty title; an empty category shows "暂无数据"', async () => {
     fakeBackend.ok(CATEGORIES, [{ id: 5, name: '社区资讯' }])
     fakeBackend.ok(ARTICLES, page([], 0))
-    const { wrapper, ctx } = await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '6' } })
+    const { ctx } = await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '6' } })
     expect(ctx.title.value).toBe('')
-    expect(wrapper.get('.list-footer').text()).toBe('暂无数据')
+    expect(byRole('status').text()).toBe('暂无数据')
     expect(fakeBackend.calls(ARTICLES)[0].data.categoryId).toBe('6')
   })
 
@@ -122,8 +121,8 @@ describe('article list', () => {
     const push = vi.spyOn(navigator, 'navigateTo').mockImplementation(() => undefined)
     fakeBackend.ok(CATEGORIES, [])
     fakeBackend.ok(ARTICLES, page(articles(1), 1))
-    const { wrapper } = await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '1' } })
-    await wrapper.get('.row').trigger('click')
+    await mountPage(Artical, { path: 'pages/artical/artical', query: { cid: '1' } })
+    await byRole('button', '文章1简介').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/detail?id=1')
   })
 })
@@ -139,7 +138,7 @@ describe('article detail', () => {
     })
     const { wrapper } = await mountPage(Detail, { path: 'pages/detail', query: { id: '3' } })
     expect(fakeBackend.calls('GET /app-api/promotion/article/get')[0].data).toEqual({ id: '3' })
-    expect(wrapper.get('h1').text()).toBe('灵活就业人员参保指南')
+    expect(byRole('heading', '灵活就业人员参保指南').exists()).toBe(true)
     expect(wrapper.text()).toContain('详情信息')
     expect(wrapper.get('.rich-text p').attributes('style')).toBeUndefined()
     expect(wrapper.get('.rich-text img').classes()).toContain('img')
