@@ -25,6 +25,8 @@ export interface ChatThread {
   loading: boolean
   /** The peer has read up to this seq. */
   peerReadSeq: number
+  /** Why the history could not be loaded; '' once it was. */
+  error: string
 }
 
 const HISTORY_PAGE = 20
@@ -109,7 +111,7 @@ function conversationOf(conversationID: string): ChatConversation | undefined {
 }
 
 export function threadOf(conversationID: string): ChatThread {
-  chat.threads[conversationID] ??= { conversationID, messages: [], hasMore: true, loaded: false, loading: false, peerReadSeq: 0 }
+  chat.threads[conversationID] ??= { conversationID, messages: [], hasMore: true, loaded: false, loading: false, peerReadSeq: 0, error: '' }
   return chat.threads[conversationID]
 }
 
@@ -228,10 +230,13 @@ export async function loadLatest(conversationID: string): Promise<void> {
     const page = await engine.getMessageList(conversationID, undefined, HISTORY_PAGE)
     if (!thread.loaded) thread.hasMore = page.hasMore
     thread.loaded = true
+    thread.error = ''
     thread.peerReadSeq = Math.max(thread.peerReadSeq, page.peerReadSeq)
     merge(thread, page.messages)
   } catch (err) {
     logger.warn('chat history failed to load', err)
+    // A refusal (no such peer) stays; a lost network can be tried again.
+    thread.error = err instanceof ChatError && err.code !== 0 && err.message ? err.message : '消息加载失败'
   } finally {
     thread.loading = false
   }

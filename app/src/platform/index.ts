@@ -15,3 +15,4 @@ export { openEventStream, setEventStreamOpener, createEventParser } from './even
 export type { EventStream, EventStreamHandlers, EventStreamOpener, EventStreamRequest, StreamEvent } from './eventStream'
 export { isOnline, onNetworkChange } from './network'
 export { installPushPlugin, type PushPlugin } from './push'
+export { useKeyboardInset } from './viewport'

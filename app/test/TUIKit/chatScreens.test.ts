@@ -99,6 +99,16 @@ describe('chat screen', () => {
     expect(byRole('log', '聊天消息').text().match(/周六可以吗/g)).toHaveLength(1)
   })
 
+  it('says why a history cannot be had, and tries again on request', async () => {
+    fakeBackend.on('GET /im/v1/messages', { code: 404, data: null, msg: '聊天对象不存在' })
+    await openChat('C2Cstore_99')
+    expect(byRole('alert').text()).toContain('聊天对象不存在')
+    fakeBackend.ok('GET /im/v1/messages', { messages: [wire(1, 'store_3', '在的')], hasMore: false, peerReadSeq: 0 })
+    await byRole('button', '重试').trigger('click')
+    await flushPromises()
+    expect(allByRole('alert')).toHaveLength(0)
+  })
+
   it('opens nothing for a conversation id that is not one-to-one', async () => {
     await openChat('GROUP1')
     expect(document.body.textContent).toContain('会话不存在')
