@@ -8,6 +8,7 @@ import { setStorage } from '@/platform/storage'
 import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
+import { allByRole, byRole, nameOf } from '../helpers/byRole'
 
 const STORE = 'GET /app-api/merchant/store/get'
 const SWITCH = 'GET /app-api/system/app-switch/get'
@@ -56,13 +57,11 @@ describe('merchant page', () => {
       images: '["/s1.svg","/s2.svg"]',
     })
     expect(fakeBackend.calls(STORE)[0].data).toEqual({ id: '3' })
-    expect(wrapper.get('.company-name').text()).toBe('安心维修')
-    expect(wrapper.get('.company-address').text()).toBe('慈溪市古塘街道')
-    expect(wrapper.get('.company-hours').text().replace(/\s+/g, ' ')).toBe('营业时间：07:30 - 21:00')
-    expect(wrapper.text()).not.toContain('公司简介')
-    const pictures = wrapper.findAll('.picture-button')
-    expect(pictures).toHaveLength(4)
-    await pictures[3].trigger('click')
+    expect(allByRole('heading').map((h) => nameOf(h.element))).toEqual(['安心维修', '公司资质', '营业时间', '公司图片'])
+    expect(wrapper.text()).toContain('慈溪市古塘街道')
+    expect(wrapper.text().replace(/\s+/g, ' ')).toContain('营业时间：07:30 - 21:00')
+    expect(allByRole('button', /^(资质图片|公司图片)\d$/).map((b) => nameOf(b.element))).toEqual(['资质图片1', '资质图片2', '公司图片1', '公司图片2'])
+    await byRole('button', '公司图片2').trigger('click')
     expect(preview).toHaveBeenCalledWith(['/s1.svg', '/s2.svg'], 1)
     expect(ctx.share.appMessage!()).toEqual({ title: '安心维修', path: '/pages/company?id=3' })
   })
@@ -80,7 +79,7 @@ describe('merchant page', () => {
     startNavigator()
     fakeBackend.on('GET /app-api/member/user/get', { code: 401, msg: '' })
     const out = await open({ id: 1, storeId: 8, name: '家洁' })
-    await out.wrapper.get('.bottom-bar button').trigger('click')
+    await byRole('button', '立即沟通', out.wrapper.element).trigger('click')
     expect(top().path).toBe('pages/login/login')
 
     setStorage('token', 't')
@@ -89,7 +88,7 @@ describe('merchant page', () => {
       .on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
     setActivePinia(createPinia())
     const signed = await open({ id: 1, storeId: 8, name: '家洁' })
-    await signed.wrapper.get('.bottom-bar button').trigger('click')
+    await byRole('button', '立即沟通', signed.wrapper.element).trigger('click')
     expect([top().path, top().query]).toEqual(['TUIKit/components/TUIChat/index', { conversationID: 'C2Cstore_8' }])
   })
 
@@ -97,7 +96,7 @@ describe('merchant page', () => {
     const warn = vi.spyOn(logger.logger, 'warn').mockImplementation(() => undefined)
     fakeBackend.on(STORE, { code: 404, data: null, msg: '商家不存在' }).ok(SWITCH, {})
     const refused = await mountPage(Company, { path: 'pages/company', query: { id: '3' } })
-    expect(refused.wrapper.find('.company-header').exists()).toBe(false)
+    expect(allByRole('heading')).toEqual([])
     expect(refused.ctx.share.appMessage!()).toEqual({ title: '商家详情', path: '/pages/company?id=' })
     expect(warn).not.toHaveBeenCalled()
     fakeBackend.on(STORE, new Error('offline'))
