@@ -22,7 +22,10 @@
  *    register, say) lives on `ctx`, never in a module-level variable.
  * 5. Sandbox moves of merchant/operator: `sandboxAction(app, 'trade-order-assign', handler, schema)`
  *    registers POST /sandbox/trade-order-assign; show state and buttons in `console(db)` with the
- *    `html` tag (escapes data) and `actionButton(...)`.
+ *    `html` tag (escapes data) and `actionButton(...)`. Everything under /sandbox/ is the operator's
+ *    (behind SANDBOX_OPERATOR_KEY off loopback); a stand-in the app itself calls there adds `...appFacing`.
+ * 6. Handlers for another module (paid pay orders, order-detail fallbacks) are registered in the part's
+ *    `setup(ctx)`, which runs for every server before seeds and routes.
  * Outside-service stand-ins use the same descriptor and are listed in `outside/index.ts`.
  */
 import type { ModuleDescriptor } from './define.ts';
