@@ -45,6 +45,7 @@ describe('the operator surface', () => {
     expect(lines.join('')).toContain('SANDBOX_OPERATOR_KEY');
     // What the app itself calls stays: the payment sheet guards itself with its ticket.
     expect((await hit('GET', '/sandbox/paysheet/info?ticket=unknown')).json()).toMatchObject({ code: 404, msg: '支付单不存在' });
+    expect((await hit('GET', '/sandbox/wechat-transfer/info?package=unknown')).json()).toMatchObject({ code: 404, msg: '转账单不存在' });
     expect((await hit('GET', '/sandbox/health')).json()).toMatchObject({ code: 0 });
   });
 
