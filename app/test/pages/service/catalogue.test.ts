@@ -6,6 +6,7 @@ import List from '@/pages/service/list.vue'
 import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend, page } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
+import { allByRole, byRole } from '../../helpers/byRole'
 
 const SPU = 'GET /app-api/product/spu/page'
 const BANNERS = 'GET /app-api/promotion/banner/list'
@@ -14,6 +15,8 @@ const CATEGORIES = 'GET /app-api/product/category/list'
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `服务${from + i}`, price: (from + i) * 100, picUrl: '/p.svg' }))
 const top = () => navState.stack[navState.stack.length - 1].ctx
+/** The service cards, each known by its picture. */
+const services = () => allByRole('img', /^服务\d+$/)
 
 function backend(total: number) {
   fakeBackend
@@ -39,13 +42,13 @@ describe('search list and services tab', () => {
 
   it('pages through to "没有更多数据了", one page per bottom and none after the end', async () => {
     backend(25)
-    const { wrapper, reachBottom } = await mountPage(Service, { path: 'pages/service/service' })
-    expect(wrapper.findAll('.service-card')).toHaveLength(10)
-    expect(wrapper.find('.list-footer').exists()).toBe(false)
+    const { reachBottom } = await mountPage(Service, { path: 'pages/service/service' })
+    expect(services()).toHaveLength(10)
+    expect(allByRole('status')).toEqual([])
     await reachBottom()
     await reachBottom()
-    expect(wrapper.findAll('.service-card')).toHaveLength(25)
-    expect(wrapper.get('.list-footer').text()).toBe('没有更多数据了')
+    expect(services()).toHaveLength(25)
+    expect(byRole('status').text()).toBe('没有更多数据了')
     await reachBottom()
     expect(fakeBackend.calls(SPU).map((c) => c.data.pageNo)).toEqual([1, 2, 3])
     expect(fakeBackend.calls(SPU)[0].data).toMatchObject({ pageSize: 10 })
@@ -56,8 +59,8 @@ describe('search list and services tab', () => {
     [10, '没有更多数据了'],
   ])('a total of %i ends at once with "%s"', async (total, footer) => {
     backend(total)
-    const { wrapper, reachBottom } = await mountPage(SearchList, { path: 'pages/service/searchList' })
-    expect(wrapper.get('.list-footer').text()).toBe(footer)
+    const { reachBottom } = await mountPage(SearchList, { path: 'pages/service/searchList' })
+    expect(byRole('status').text()).toBe(footer)
     await reachBottom()
     expect(fakeBackend.calls(SPU)).toHaveLength(1)
   })
@@ -65,9 +68,9 @@ describe('search list and services tab', () => {
   it('a card shows an empty price for 0 and opens its detail', async () => {
     startNavigator()
     fakeBackend.ok(SPU, page([{ id: 4, name: '上门检测', price: 0 }], 1)).ok(BANNERS, [])
-    const { wrapper } = await mountPage(SearchList, { path: 'pages/service/searchList' })
-    expect(wrapper.get('.service-price').text()).toBe('')
-    await wrapper.get('.service-card').trigger('click')
+    await mountPage(SearchList, { path: 'pages/service/searchList' })
+    // The card's name is the service's name alone: no price follows it.
+    await byRole('button', '上门检测').trigger('click')
     expect([top().path, top().query]).toEqual(['pages/service/detail', { id: '4' }])
   })
 
@@ -89,8 +92,8 @@ describe('search list and services tab', () => {
   it('"更多" opens the service list without parameters', async () => {
     startNavigator()
     backend(0)
-    const { wrapper } = await mountPage(Service, { path: 'pages/service/service' })
-    await wrapper.get('.catalogue-more').trigger('click')
+    await mountPage(Service, { path: 'pages/service/service' })
+    await byRole('button', '更多').trigger('click')
     expect([top().path, top().query]).toEqual(['pages/service/list', {}])
   })
 })
@@ -105,47 +108,47 @@ describe('service list', () => {
   it('without parameters asks for type 1, drops top-level categories and selects the first tab', async () => {
     backend(3)
     fakeBackend.ok(CATEGORIES, cats)
-    const { wrapper } = await mountPage(List, { path: 'pages/service/list' })
+    await mountPage(List, { path: 'pages/service/list' })
     expect(fakeBackend.calls(CATEGORIES).map((c) => c.data)).toEqual([{ type: 1 }])
-    expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['日常保洁', '深度保洁'])
-    expect(wrapper.get('[aria-selected="true"]').text()).toBe('日常保洁')
+    expect(allByRole('tab').map((t) => t.text())).toEqual(['日常保洁', '深度保洁'])
+    expect(byRole('tab', '日常保洁').attributes('aria-selected')).toBe('true')
     expect(fakeBackend.calls(SPU).map((c) => c.data.categoryId)).toEqual([2])
   })
 
   it('an id not among the tabs still lists its services with no tab active; tid and pid shape the tab query', async () => {
     backend(3)
     fakeBackend.ok(CATEGORIES, cats)
-    const { wrapper } = await mountPage(List, { path: 'pages/service/list', query: { id: '9', tid: '2', pid: '1' } })
+    await mountPage(List, { path: 'pages/service/list', query: { id: '9', tid: '2', pid: '1' } })
     expect(fakeBackend.calls(CATEGORIES).map((c) => c.data)).toEqual([{ type: 2, parentId: 1 }])
     expect(fakeBackend.calls(SPU).map((c) => c.data.categoryId)).toEqual([9])
-    expect(wrapper.find('[aria-selected="true"]').exists()).toBe(false)
-    expect(wrapper.findAll('.service-card')).toHaveLength(3)
+    expect(allByRole('tab').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false'])
+    expect(services()).toHaveLength(3)
   })
 
   it('a tab of type 0 sends no type; a new tab restarts at page 1, the selected one does nothing', async () => {
     backend(15)
     fakeBackend.ok(CATEGORIES, cats)
-    const { wrapper, reachBottom } = await mountPage(List, { path: 'pages/service/list', query: { tid: '0' } })
+    const { reachBottom } = await mountPage(List, { path: 'pages/service/list', query: { tid: '0' } })
     expect(fakeBackend.calls(CATEGORIES)[0].data).toEqual({})
     await reachBottom()
-    expect(wrapper.findAll('.service-card')).toHaveLength(15)
-    const [first, second] = wrapper.findAll('[role="tab"]')
-    await first.trigger('click')
+    expect(services()).toHaveLength(15)
+    const [first, second] = allByRole('tab')
+    await first!.trigger('click')
     expect(fakeBackend.calls(SPU)).toHaveLength(2)
-    await second.trigger('click')
+    await second!.trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(SPU).at(-1)!.data).toMatchObject({ categoryId: 3, pageNo: 1 })
-    expect(wrapper.findAll('.service-card')).toHaveLength(10)
+    expect(services()).toHaveLength(10)
   })
 
   it('"立即下单" opens the detail; the rest of the card does nothing', async () => {
     startNavigator()
     backend(1)
     fakeBackend.ok(CATEGORIES, cats)
-    const { wrapper } = await mountPage(List, { path: 'pages/service/list' })
-    await wrapper.get('.service-card').trigger('click')
+    await mountPage(List, { path: 'pages/service/list' })
+    await byRole('img', '服务1').trigger('click')
     expect(top().path).not.toBe('pages/service/detail')
-    await wrapper.get('.service-order').trigger('click')
+    await byRole('button', '立即下单').trigger('click')
     expect([top().path, top().query]).toEqual(['pages/service/detail', { id: '1' }])
   })
 })
