@@ -56,6 +56,7 @@ describe('banners, stores and pictures', () => {
       ...db
         .prepare<[], { t: string }>("SELECT avatar_url || ' ' || health_cert_urls || ' ' || qualification_cert_urls AS t FROM product_care_worker")
         .all(),
+      ...db.prepare<[], { t: string }>("SELECT pic_url || ' ' || content AS t FROM promotion_article").all(),
     ].map((r) => r.t);
     const urls = new Set(texts.flatMap((t) => t.match(/\/sandbox-img\/[a-z]+\/[a-z0-9-]+\.svg/g) ?? []));
     expect(urls.size).toBeGreaterThan(50);
