@@ -6,6 +6,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { watchFeedback } from '../helpers/feedback'
+import { allByRole, byRole, nameOf } from '../helpers/byRole'
 
 const TEMPLATES = 'GET /app-api/promotion/coupon-template/list'
 const TAKE = 'POST /app-api/promotion/coupon/take'
@@ -18,8 +19,8 @@ const template = (id: number, extra: Record<string, unknown> = {}) => ({ id, can
 async function mountCoupons() {
   const wrapper = mount(couponGet, { attachTo: document.body })
   await flushPromises()
-  const popup = () => document.querySelector('.coupon-popup') as HTMLElement | null
-  const isOpen = () => !!popup() && popup()!.style.display !== 'none'
+  const popup = () => byRole('dialog', '领取优惠券')
+  const isOpen = () => allByRole('dialog', '领取优惠券').length === 1
   return { wrapper, popup, isOpen }
 }
 
@@ -33,15 +34,11 @@ describe('coupon popup', () => {
     ])
     const { popup, isOpen } = await mountCoupons()
     expect(isOpen()).toBe(true)
-    const rows = [...popup()!.querySelectorAll('.coupon-row')].map((r) => [
-      r.querySelector('.coupon-amount')!.textContent,
-      r.querySelector('.coupon-name')!.textContent,
-      r.querySelector('.coupon-validity')!.textContent,
-    ])
-    expect(rows).toEqual([
-      ['￥10', '券1', '2026-01-01 08:00:00 ~ 2026-03-31 23:59:59'],
-      ['80% ', '券3', '30天内有效 '],
-      ['￥11', '券4', ' 永久有效 '],
+    // Each row reads amount, name, then validity.
+    expect(popup().findAll('li').map((r) => r.element.textContent)).toEqual([
+      '￥10券12026-01-01 08:00:00 ~ 2026-03-31 23:59:59',
+      '80% 券330天内有效 ',
+      '￥11券4 永久有效 ',
     ])
   })
 
@@ -75,7 +72,7 @@ describe('coupon popup', () => {
     fakeBackend.ok(TEMPLATES, [template(1), template(2), template(3)])
     fakeBackend.on(TAKE, (req) => answers[Number(req.data.templateId) - 1], { hold: true })
     const { popup, isOpen } = await mountCoupons()
-    ;(popup()!.querySelector('.coupon-claim') as HTMLButtonElement).click()
+    await byRole('button', '立即领取', popup()).trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(TAKE).map((c) => c.data)).toEqual([{ templateId: 1 }, { templateId: 2 }, { templateId: 3 }])
     expect(shown.toasts()).toEqual([])
@@ -88,7 +85,7 @@ describe('coupon popup', () => {
   it('the close icon closes without claiming', async () => {
     fakeBackend.ok(TEMPLATES, [template(1)])
     const { popup, isOpen } = await mountCoupons()
-    ;(popup()!.querySelector('.coupon-close') as HTMLButtonElement).click()
+    await byRole('button', '关闭', popup()).trigger('click')
     await flushPromises()
     expect(isOpen()).toBe(false)
     expect(fakeBackend.calls(TAKE)).toHaveLength(0)
@@ -124,8 +121,8 @@ describe('daily advert', () => {
     ['a network failure', new Error('offline')],
   ])('draws nothing and writes no time on %s', async (_name, answer) => {
     fakeBackend.on(BANNERS, answer)
-    const wrapper = await mountAd()
-    expect(wrapper.find('.ad-mask').exists()).toBe(false)
+    await mountAd()
+    expect(allByRole('dialog', '广告')).toEqual([])
     expect(getStorage('lastAdTime')).toBe('')
   })
 
@@ -135,24 +132,24 @@ describe('daily advert', () => {
       { id: 1, title: '甲', picUrl: '/a.svg' },
       { id: 2, title: '乙', picUrl: '/b.svg' },
     ])
-    const wrapper = await mountAd()
-    expect(wrapper.findAll('.ad-mask')).toHaveLength(1)
-    expect(wrapper.findAll('.ad-box')).toHaveLength(2)
-    await wrapper.get('.ad-mask').trigger('click')
-    expect(wrapper.find('.ad-mask').exists()).toBe(true)
-    await wrapper.findAll('.ad-close')[1].trigger('click')
-    expect(wrapper.find('.ad-mask').exists()).toBe(false)
+    await mountAd()
+    const mask = byRole('dialog', '广告')
+    expect(allByRole('button', /^[甲乙]$/, mask).map((b) => nameOf(b.element))).toEqual(['甲', '乙'])
+    await mask.trigger('click')
+    expect(allByRole('dialog', '广告')).toHaveLength(1)
+    await allByRole('button', '关闭广告')[1]!.trigger('click')
+    expect(allByRole('dialog', '广告')).toEqual([])
     expect(getStorage('lastAdTime')).toBe(String(now))
   })
 
   it('a tap on the picture follows its link, then dismisses', async () => {
     startNavigator()
     fakeBackend.ok(BANNERS, [{ id: 1, title: '甲', picUrl: '/a.svg', jumpType: 'native', jumpTarget: '/pages/service/list?id=5' }])
-    const wrapper = await mountAd()
-    await wrapper.get('.ad-picture').trigger('click')
+    await mountAd()
+    await byRole('button', '甲').trigger('click')
     const top = navState.stack[navState.stack.length - 1].ctx
     expect([top.path, top.query]).toEqual(['pages/service/list', { id: '5' }])
-    expect(wrapper.find('.ad-mask').exists()).toBe(false)
+    expect(allByRole('dialog', '广告')).toEqual([])
     expect(getStorage('lastAdTime')).not.toBe('')
   })
 })
