@@ -6,6 +6,7 @@ import native from '@/components/common/native.vue'
 import RichText from '@/components/common/RichText.vue'
 import StatusTag from '@/components/common/StatusTag.vue'
 import { navState, navigateTo, startNavigator, switchTab } from '@/platform/navigator'
+import { byRole } from '../helpers/byRole'
 
 describe('native', () => {
   const activeLabel = (path: string) => {
@@ -27,7 +28,7 @@ describe('native', () => {
     startNavigator()
     navigateTo('/pages/mine/businessOnboarding')
     const bar = mount(native)
-    await bar.get('.native-centre').trigger('click')
+    await byRole('button', '零工发布', bar.element).trigger('click')
     expect(navState.stack.map((e) => e.ctx.path)).toEqual([
       'pages/index/index',
       'pages/mine/businessOnboarding',
