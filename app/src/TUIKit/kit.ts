@@ -88,10 +88,13 @@ export async function login(options: ChatLoginOptions): Promise<void> {
   const factory = factories.find((f) => f.handles(options.SDKAppID))
   if (!factory) throw new Error(`no chat engine serves application ${options.SDKAppID}`)
   const next = useEngine(factory)
+  const refused = chat.connection === 'refused' && chat.userID === options.userID
   if (chat.userID !== options.userID) clearData()
   await next.login(options)
   chat.userID = options.userID
   chat.SDKAppID = options.SDKAppID
+  // Fresh credentials after the service turned the old ones down: back to live delivery at once.
+  if (refused) void connect()
 }
 
 /** Opens live delivery; false when nobody is signed in or the service refused. */

@@ -1,4 +1,5 @@
 import { computed, watch } from 'vue'
+import { onShow } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { chat, connect } from './kit'
 
@@ -7,7 +8,12 @@ import { chat, connect } from './kit'
  * signed in, and runs `onReady` then, and again for another chat user.
  */
 export function useChatSession(onReady: () => void) {
-  useUserStore().load()
+  const user = useUserStore()
+  user.load()
+  // The service turned the signature down (it expired): a reload of the member fetches a new one.
+  onShow(() => {
+    if (chat.connection === 'refused') user.getUser()
+  })
   const signedIn = computed(() => chat.userID !== '')
   watch(
     () => chat.userID,

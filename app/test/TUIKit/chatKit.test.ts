@@ -130,8 +130,9 @@ describe('chat kit on the sandbox engine', () => {
     expect(streams.opened).toHaveLength(2)
     expect(chat.connection).toBe('refused')
 
+    // New credentials reconnect without being asked.
     await TUILogin.login({ SDKAppID: 1400800001, userID: ME, userSig: 'sig-new', framework: 'vue3' })
-    expect(await connect()).toBe(true)
+    await flushPromises()
     expect(streams.opened).toHaveLength(3)
     expect(streams.last().req.headers).toMatchObject({ authorization: 'UserSig sig-new' })
   })
