@@ -72,7 +72,12 @@ describe('coupon popup', () => {
     fakeBackend.ok(TEMPLATES, [template(1), template(2), template(3)])
     fakeBackend.on(TAKE, (req) => answers[Number(req.data.templateId) - 1], { hold: true })
     const { popup, isOpen } = await mountCoupons()
-    await byRole('button', '立即领取', popup()).trigger('click')
+    const claim = byRole('button', '立即领取', popup())
+    await claim.trigger('click')
+    await flushPromises()
+    // A second tap while the claims are on the way sends nothing more.
+    expect((claim.element as HTMLButtonElement).disabled).toBe(true)
+    await claim.trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(TAKE).map((c) => c.data)).toEqual([{ templateId: 1 }, { templateId: 2 }, { templateId: 3 }])
     expect(shown.toasts()).toEqual([])
