@@ -101,26 +101,45 @@ export function redirectToLogin(): void {
   guardTimer = setTimeout(clearGuard, 500)
 }
 
-export function refreshSession(): void {
+// The refresh in flight: every request answered 401 meanwhile waits for this one instead of sending its own.
+let refreshing: Promise<boolean> | undefined
+
+/**
+ * Renews the session with the stored refresh token; true once new tokens are saved. No refresh
+ * token, or a refused refresh: the login page. A refresh lost on the network leaves the phone
+ * signed out, without a redirect.
+ */
+export function refreshSession(): Promise<boolean> {
+  refreshing ??= renew().finally(() => {
+    refreshing = undefined
+  })
+  return refreshing
+}
+
+async function renew(): Promise<boolean> {
   const stored = refreshToken()
   if (!stored) {
     redirectToLogin()
-    return
+    return false
   }
   // Cleared before sending, so the refresh itself goes out without Authorization.
   clearSession()
-  // The token travels exactly as stored: the backend issued it in a form fit for a query.
-  apiPost<SessionTokens>(`/merchant-api/merchant/auth/refresh-token?refreshToken=${stored}`).then(
-    (res) => {
-      if (res.code === 0) saveSession(res.data)
-      else redirectToLogin()
-    },
-    // A refresh lost on the network leaves the phone signed out, without a redirect.
-    () => undefined,
-  )
+  let res: ApiResponse<SessionTokens>
+  try {
+    // The token travels exactly as stored: the backend issued it in a form fit for a query.
+    res = await transmit<SessionTokens>('POST', `/merchant-api/merchant/auth/refresh-token?refreshToken=${stored}`)
+  } catch {
+    return false
+  }
+  if (res.code === 0 && res.data?.accessToken) {
+    saveSession(res.data)
+    return true
+  }
+  redirectToLogin()
+  return false
 }
 
-async function send<T>(method: HttpRequest['method'], path: string, data?: unknown): Promise<ApiResponse<T>> {
+async function transmit<T>(method: HttpRequest['method'], path: string, data?: unknown): Promise<ApiResponse<T>> {
   const res = await request({
     url: config.apiBaseUrl + path,
     method,
@@ -130,12 +149,31 @@ async function send<T>(method: HttpRequest['method'], path: string, data?: unkno
   })
   const body = res.data
   if (body === undefined || body === null) throw new Error('empty answer')
-  if (typeof body === 'object' && (body as ApiResponse).code === 401) {
-    refreshSession()
-    return NEVER
+  return body as ApiResponse<T>
+}
+
+const isExpired = (body: ApiResponse) => typeof body === 'object' && body.code === 401
+
+/**
+ * One request. Answered 401, it waits for the session's renewal and goes once more with the new
+ * token, handing that answer to the caller; when there is no renewal (or the repeat is refused
+ * as well) the caller is never answered, since the login page has replaced it.
+ */
+async function send<T>(method: HttpRequest['method'], path: string, data?: unknown): Promise<ApiResponse<T>> {
+  const sentWith = accessToken()
+  let body = await transmit<T>(method, path, data)
+  if (isExpired(body)) {
+    // Renewed while this one was on the way: the new token is already there.
+    const renewed = accessToken() !== '' && accessToken() !== sentWith
+    if (!renewed && !(await refreshSession())) return NEVER
+    body = await transmit<T>(method, path, data)
+    if (isExpired(body)) {
+      redirectToLogin()
+      return NEVER
+    }
   }
   clearGuard()
-  return body as ApiResponse<T>
+  return body
 }
 
 export const apiGet = <T = any>(path: string, params?: object) => send<T>('GET', path, params)
@@ -177,4 +215,5 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
 /** For tests: forget the redirect guard. */
 export function resetApiClient(): void {
   clearGuard()
+  refreshing = undefined
 }

@@ -74,7 +74,52 @@ describe('the 401 road', () => {
     fakeBackend.on(`GET ${path}`, { code: 401, msg: '未登录' })
   }
 
-  it('refreshes without Authorization, replaces both tokens and leaves the caller pending', async () => {
+  /** `GET path` answers 401 to the old token and `data` to the new one. */
+  function expiresFor(path: string, data: unknown) {
+    fakeBackend.on(`GET ${path}`, (req) =>
+      req.headers.Authorization === 'Bearer new' ? { code: 0, data, msg: '' } : { code: 401, msg: '未登录' },
+    )
+  }
+
+  it('refreshes without Authorization, replaces both tokens and repeats the request with the new token', async () => {
+    startNavigator()
+    setStorage('token', 'old')
+    setStorage('refreshToken', 'r1')
+    expiresFor('/p', 'fresh')
+    fakeBackend.ok('POST /merchant-api/merchant/auth/refresh-token', { accessToken: 'new', refreshToken: 'r2' })
+    const answer = await apiGet('/p')
+    const [refresh] = fakeBackend.calls('POST /merchant-api/merchant/auth/refresh-token')
+    expect(refresh.headers.Authorization).toBeUndefined()
+    expect(fakeBackend.sent.map((s) => `${s.method} ${s.path} ${s.headers.Authorization ?? '-'}`)).toEqual([
+      'GET /p Bearer old',
+      'POST /merchant-api/merchant/auth/refresh-token -',
+      'GET /p Bearer new',
+    ])
+    expect(answer.data).toBe('fresh')
+    expect(getStorage('token')).toBe('new')
+    expect(getStorage('refreshToken')).toBe('r2')
+    expect(topPath()).toBe('pages/index/index')
+  })
+
+  it('requests answered 401 together share one refresh and each gets its own answer', async () => {
+    startNavigator()
+    setStorage('token', 'old')
+    setStorage('refreshToken', 'r1')
+    expiresFor('/a', 'A')
+    expiresFor('/b', 'B')
+    fakeBackend.ok('POST /merchant-api/merchant/auth/refresh-token', { accessToken: 'new', refreshToken: 'r2' }, { hold: true })
+    const answers = Promise.all([apiGet('/a'), apiGet('/b')])
+    await flushPromises()
+    // A third request sent while the refresh is on the way joins it too.
+    const late = apiGet('/a')
+    await flushPromises()
+    fakeBackend.release()
+    expect((await answers).map((a) => a.data)).toEqual(['A', 'B'])
+    expect((await late).data).toBe('A')
+    expect(fakeBackend.calls('POST /merchant-api/merchant/auth/refresh-token')).toHaveLength(1)
+  })
+
+  it('a repeat refused again leaves the caller pending on the login page', async () => {
     startNavigator()
     setStorage('token', 'old')
     setStorage('refreshToken', 'r1')
@@ -83,16 +128,9 @@ describe('the 401 road', () => {
     const settled = vi.fn()
     apiGet('/p').then(settled, settled)
     await flushPromises()
-    const [refresh] = fakeBackend.calls('POST /merchant-api/merchant/auth/refresh-token')
-    expect(refresh.headers.Authorization).toBeUndefined()
-    expect(fakeBackend.sent.map((s) => `${s.method} ${s.path}`)).toEqual([
-      'GET /p',
-      'POST /merchant-api/merchant/auth/refresh-token',
-    ])
-    expect(getStorage('token')).toBe('new')
-    expect(getStorage('refreshToken')).toBe('r2')
+    expect(fakeBackend.calls('GET /p')).toHaveLength(2)
     expect(settled).not.toHaveBeenCalled()
-    expect(topPath()).toBe('pages/index/index')
+    expect(topPath()).toBe('pages/login/login')
   })
 
   it('passes the stored refresh token unencoded in the path, without a body', async () => {
