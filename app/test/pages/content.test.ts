@@ -62,7 +62,7 @@ describe('agreement', () => {
     setStorage('readAgreement', '1')
     const { wrapper } = await mountPage(Agreement, { path: 'pages/agreement' })
     expect(wrapper.text()).toBe('')
-    expect(document.querySelector('.consent-dialog')).toBeNull()
+    expect(allByRole('dialog')).toEqual([])
   })
 })
 

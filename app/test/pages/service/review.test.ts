@@ -6,6 +6,7 @@ import * as media from '@/platform/media'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { allByRole, byRole } from '../../helpers/byRole'
 import { topPath } from '../../helpers/topPath'
 
 const COMMENT = 'POST /app-api/trade/order/create-comment'
@@ -62,8 +63,8 @@ describe('service review', () => {
       await page.button('上传图片').trigger('click')
       await flushPromises()
     }
-    expect(page.wrapper.findAll('.picture')).toHaveLength(3)
-    await page.wrapper.find('[aria-label="删除第 2 张图片"]').trigger('click')
+    expect(allByRole('img', /^评论图片 /).map((i) => i.attributes('src'))).toEqual(['/uploads/1.png', '/uploads/2.png', '/uploads/3.png'])
+    await byRole('button', '删除第 2 张图片').trigger('click')
     expect((await page.submit()).picUrls).toEqual(['/uploads/1.png', '/uploads/3.png'])
     expect(page.feedback.modals()).toEqual([])
   })
