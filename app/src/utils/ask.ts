@@ -13,7 +13,8 @@ export function quietly(): void {}
  * The page rule for one backend call: resolves with `data` on code 0 (null when the answer carries
  * none, so success is never `undefined`); a refusal goes to `onRefused` (by default its `msg` in a
  * dialog) and resolves `undefined`; a network failure resolves `undefined` and shows nothing.
- * A 401 never settles: the API client has taken over.
+ * A 401 is the API client's: renewed, the caller gets the repeated request's answer; sent to the
+ * login page, the call never settles.
  */
 export async function ask<T>(
   call: Promise<ApiResponse<T>>,
