@@ -105,7 +105,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await topPage(page).getByRole('button', { name: '查看订单列表' }).click()
   const published = topPage(page)
   await expect(published).toHaveAttribute('data-page', 'pages/mine/gigWorkList')
-  await expect(published.locator('article', { hasText: name })).toContainText('待抢单')
+  await expect(published.getByRole('region', { name })).toContainText('待抢单')
 
   // The worker, in a browser of their own.
   const { baseURL, viewport, isMobile, hasTouch, locale, timezoneId } = test.info().project.use
@@ -177,7 +177,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await contract.frameLocator('iframe[title="电子合同签署"]').getByRole('button', { name: '同意并签署' }).click()
   const mine = topPage(worker)
   await expect(mine).toHaveAttribute('data-page', 'pages/mine/gigWorkOrder', { timeout: 15_000 })
-  const card = mine.locator('article', { hasText: name })
+  const card = mine.getByRole('region', { name })
   await expect(card.getByRole('button', { name: '合同预览' })).toBeVisible()
   await card.getByRole('button', { name: '开始服务' }).click()
   await expect(worker.getByText('服务开始')).toBeVisible()
@@ -194,12 +194,12 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await expect(worker.getByText('服务完成')).toBeVisible()
   await expect(topPage(worker)).toHaveAttribute('data-page', 'pages/mine/gigWorkOrder')
   await topPage(worker).getByRole('tab', { name: '待确认' }).click()
-  await expect(topPage(worker).locator('article', { hasText: name })).toContainText('已服务')
+  await expect(topPage(worker).getByRole('region', { name })).toContainText('已服务')
   await workerContext.close()
 
   // The publisher completes it from the published list.
   await published.getByRole('tab', { name: '待确认' }).click()
-  const served = published.locator('article', { hasText: name })
+  const served = published.getByRole('region', { name })
   await expect(served).toContainText('已服务')
   await served.getByRole('button', { name: '完成订单' }).click()
   const order = topPage(page)
@@ -210,7 +210,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await expect(page.getByText('服务完成成功')).toBeVisible()
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/mine/gigWorkList')
-  await expect(list.locator('article', { hasText: name })).toHaveCount(0)
+  await expect(list.getByRole('region', { name })).toHaveCount(0)
   await list.getByRole('tab', { name: '已完成' }).click()
-  await expect(list.locator('article', { hasText: name })).toContainText('已完成')
+  await expect(list.getByRole('region', { name })).toContainText('已完成')
 })
