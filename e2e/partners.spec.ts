@@ -175,8 +175,11 @@ test('the credit query asks for both fields, then runs its indication', async ({
   await form.getByRole('button', { name: '立即查询' }).click()
   await expect(page.locator('.van-toast', { hasText: '请输入身份证号' })).toBeVisible()
   await form.getByLabel('身份证号').fill('330282199001011234')
+  // The app's own code chunks aside, nothing leaves the phone.
   let requests = 0
-  page.on('request', () => requests++)
+  page.on('request', (req) => {
+    if (!new URL(req.url()).pathname.includes('/assets/')) requests++
+  })
   await form.getByRole('button', { name: '立即查询' }).click()
   await expect(page.locator('.van-toast', { hasText: '查询中...' })).toBeVisible()
   await expect(page.locator('.van-toast', { hasText: '查询完成' })).toBeVisible({ timeout: 4000 })
