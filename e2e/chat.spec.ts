@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { test, expect, topPage, openPath } from './fixtures'
 import { signInByApi } from './helpers/session'
 
@@ -184,10 +184,15 @@ test.describe('chat with a store', () => {
     )
     const me = await member(page, request, '13900500103')
     await me.placeOrder()
-    for (const path of [`pages/service/detail?id=${SERVICE_ID}`, `pages/company?id=${me.storeId}`, 'pages/mine/serviceOrder']) {
+    // Each page shown whole, so a missing entry is not one still on its way.
+    const pages: [string, (top: Locator) => Locator][] = [
+      [`pages/service/detail?id=${SERVICE_ID}`, (top) => top.getByRole('button', { name: '立即下单' })],
+      [`pages/company?id=${me.storeId}`, (top) => top.getByRole('heading', { name: me.storeName })],
+      ['pages/mine/serviceOrder', (top) => top.getByRole('region').first()],
+    ]
+    for (const [path, landmark] of pages) {
       await openPath(page, path)
-      await page.waitForLoadState('networkidle')
-      await expect(topPage(page).getByText('立即下单').or(topPage(page).getByText('商家详情')).or(topPage(page).getByText('查看')).first()).toBeVisible()
+      await expect(landmark(topPage(page))).toBeVisible()
       await expect(topPage(page).getByRole('button', { name: '立即沟通' })).toHaveCount(0)
     }
   })
