@@ -3,8 +3,6 @@ import { config } from '@/config'
 import { navigateTo } from '@/platform'
 import { openPage } from './navigation'
 
-export { openPage, switchToTab } from './navigation'
-
 export interface AreaNode {
   id: string | number
   name: string
