@@ -79,8 +79,16 @@ describe('service orders', () => {
       ...overrides,
     });
 
+  /** Signs the order's contract on its e-signature page, as the member does before paying. */
+  async function sign(orderId: number) {
+    const { signUrl } = (await post<{ signUrl: string }>('/app-api/trade/order/order-create-contract', { orderId })).data!;
+    const url = new URL(signUrl);
+    expect((await post(`${url.pathname}/sign`, { token: url.searchParams.get('token') }, {})).code).toBe(0);
+  }
+
   async function paidOrder() {
     const created = (await order()).data!;
+    await sign(created.id);
     await post('/sandbox/pay-wallet-credit', { userId: myId, amount: 100000 }, {});
     expect((await post('/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wallet' })).code).toBe(0);
     return created;
@@ -147,6 +155,12 @@ describe('service orders', () => {
     const { id, payOrderId } = (await order()).data!;
     await post('/sandbox/pay-wallet-credit', { userId: myId, amount: 29999 }, {});
     const submit = () => post<{ displayMode: string }>('/app-api/pay/order/submit', { id: payOrderId, channelCode: 'wallet' });
+    // Unsigned, nothing is charged, whatever the channel.
+    for (const channelCode of ['wallet', 'alipay_app']) {
+      expect(await post('/app-api/pay/order/submit', { id: payOrderId, channelCode })).toMatchObject({ code: 1002, msg: '请先签署服务合同，再支付' });
+    }
+    expect(walletOf(app.ctx.db, myId).balance).toBe(29999);
+    await sign(id);
     expect(await submit()).toMatchObject({ code: 1007007002, msg: '钱包余额不足' });
     expect(walletOf(app.ctx.db, myId).balance).toBe(29999);
 
@@ -163,6 +177,7 @@ describe('service orders', () => {
 
   it.each(['alipay_app', 'wx_app'])('settles a %s payment through the payment sheet once', async (channelCode) => {
     const { id, payOrderId } = (await order()).data!;
+    await sign(id);
     const res = await post<{ displayMode: string; displayContent: string }>('/app-api/pay/order/submit', { id: payOrderId, channelCode });
     expect(res.data!.displayMode).toBe('app');
     const content = res.data!.displayContent;

@@ -54,9 +54,15 @@ describe('my service orders', () => {
     expect(page.buttons('保洁1')).toEqual(['去支付', '查看', '立即沟通'])
     expect(page.buttons('保洁2')).toEqual(['查看', '评价', '立即沟通'])
     expect(page.buttons('保洁3')).toEqual(['查看', '立即沟通'])
+  })
 
+  it.each([
+    ['an unsigned order opens its contract first', {}, 'pages/contract?id=1'],
+    ['a signed order opens the pay page', { contractNo: 'HT1' }, 'pages/pay?oid=1&cid=HT1&pid=101'],
+  ])('"去支付": %s', async (_name, extra, target) => {
+    const page = await open({}, [{ ...order(1, 0), ...extra }])
     await byRole('button', '去支付', page.card('保洁1')).trigger('click')
-    expect(topPath()).toBe('pages/pay?oid=1&pid=101')
+    expect(topPath()).toBe(target)
   })
 
   it.each([

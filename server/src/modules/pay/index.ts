@@ -13,6 +13,7 @@ export {
   createPayOrder,
   getPayOrder,
   onPayOrderPaid,
+  onPayOrderSubmit,
   payOrderByTicket,
   settlePayOrder,
   type PayOrderRow,

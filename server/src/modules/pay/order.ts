@@ -47,6 +47,18 @@ export function onPayOrderPaid(ctx: ServerContext, bizKind: string, handler: Pai
   paidHandlers(ctx).set(bizKind, handler);
 }
 
+type SubmitCheck = (db: Db, order: PayOrderRow) => void;
+const SUBMIT_CHECKS = Symbol('pay-order submit checks');
+const submitChecks = (ctx: ServerContext) => instanceState(ctx, SUBMIT_CHECKS, () => new Map<string, SubmitCheck>());
+
+/**
+ * The module owning `bizKind` refuses a submit its record is not ready for by throwing an
+ * `ApiError`; nothing is charged then. Call it from the part's `setup(ctx)`.
+ */
+export function onPayOrderSubmit(ctx: ServerContext, bizKind: string, check: SubmitCheck): void {
+  submitChecks(ctx).set(bizKind, check);
+}
+
 export function createPayOrder(
   db: Db,
   o: { appId: number; memberId: number; bizKind: string; merchantOrderId: number; subject: string; price: number; now: number },
@@ -165,6 +177,7 @@ function submit(ctx: ServerContext, memberId: number, id: number, channelCode: s
   const { db } = ctx;
   const order = ownOrder(db, id, memberId);
   refuseUnlessWaiting(order);
+  submitChecks(ctx).get(order.biz_kind)?.(db, order);
   if (!isChannelEnabled(db, order.app_id, channelCode)) throw new ApiError(PAY_CHANNEL_DISABLED, '支付渠道未开启');
   if (channelCode === 'wallet') {
     settlePayOrder(ctx, id, 'wallet', (o) => debitWallet(db, memberId, o.price, { title: o.subject, now: ctx.now() }));

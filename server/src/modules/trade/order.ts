@@ -5,7 +5,7 @@ import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts
 import { member } from '../../http/auth.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { bool, dateTime, id, idQuery, object, pageQuery, parseDateTime, withMessage } from '../../http/schemas.ts';
-import { closePayOrder, createPayOrder, onPayOrderPaid, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
+import { closePayOrder, createPayOrder, onPayOrderPaid, onPayOrderSubmit, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 
@@ -369,6 +369,12 @@ function movePaidOrder(db: Db, payOrder: PayOrderRow, now: number): void {
   db.prepare('UPDATE trade_order SET status = ?, pay_time = ? WHERE id = ? AND status = ?').run(next, now, order.id, TradeStatus.UNPAID);
 }
 
+// A household order is paid only once its contract is signed.
+function refuseUnsignedService(db: Db, payOrder: PayOrderRow): void {
+  const order = getTradeOrder(db, payOrder.merchant_order_id);
+  if (order?.biz_type === BizType.SERVICE && !order.contract_no) throw new ApiError(Code.REFUSED, '请先签署服务合同，再支付');
+}
+
 function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
@@ -528,6 +534,7 @@ export const orderPart = definePart({
   ],
   setup(ctx) {
     onPayOrderPaid(ctx, 'trade', movePaidOrder);
+    onPayOrderSubmit(ctx, 'trade', refuseUnsignedService);
   },
   seed(db, ctx) {
     const demo = demoMember(db);
