@@ -9,6 +9,13 @@ export interface HttpRequest {
   timeout?: number
 }
 
+/** The backend's answer envelope: `code` 0 is success, 401 an expired sign-in, anything else a refusal. */
+export interface Envelope<T = any> {
+  code: number
+  data: T
+  msg: string
+}
+
 export interface HttpResponse {
   status: number
   /** Parsed JSON when the body is JSON, the text otherwise, undefined when there is no body. */

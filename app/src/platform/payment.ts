@@ -3,15 +3,9 @@
 // "取消" rejects as a failed payment, as the phone's Alipay / WeChat Pay would.
 import { createApp, h } from 'vue'
 import { config } from '@/config'
-import { request } from './http'
+import { request, type Envelope } from './http'
 import type { PaymentRequest, PaymentService } from './native'
 import PaySheet from './PaySheet.vue'
-
-interface Envelope<T> {
-  code: number
-  data: T
-  msg: string
-}
 
 const CHANNEL_NAMES: Record<PaymentRequest['provider'], string> = { alipay: '支付宝', wxpay: '微信支付' }
 

@@ -1,13 +1,7 @@
 import { createApp, h } from 'vue'
 import { config } from '@/config'
-import { request } from './http'
+import { request, type Envelope } from './http'
 import SandboxSheet from './SandboxSheet.vue'
-
-interface Envelope<T> {
-  code: number
-  data: T
-  msg: string
-}
 
 export interface SheetContent {
   title: string

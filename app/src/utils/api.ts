@@ -7,17 +7,14 @@ import {
   getJson,
   redirectTo,
   NETWORK_TIMEOUT,
+  type Envelope,
   type HttpRequest,
   type PickerOptions,
 } from '@/platform'
 import { accessToken, clearSession, refreshToken, saveSession, type SessionTokens } from './session'
 
-/** The backend's answer envelope. */
-export interface ApiResponse<T = any> {
-  code: number
-  data: T
-  msg: string
-}
+/** The backend's answer envelope, as pages and api modules name it. */
+export type ApiResponse<T = any> = Envelope<T>
 
 export interface PageResult<T> {
   list: T[]

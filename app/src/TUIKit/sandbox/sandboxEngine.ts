@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { isOnline, logger, onNetworkChange, openEventStream, request, type EventStream } from '@/platform'
+import { isOnline, logger, onNetworkChange, openEventStream, request, type Envelope, type EventStream } from '@/platform'
 import { createEmitter } from '../emitter'
 import {
   ChatError,
@@ -27,12 +27,6 @@ interface WireMessage {
   imageUrl?: string
   clientMsgId: string
   time: number
-}
-
-interface Envelope<T> {
-  code: number
-  data: T
-  msg: string
 }
 
 /** Reconnect waits, doubling up to 30 s; a comeback of the network skips the wait. */
