@@ -1,12 +1,6 @@
 // Small rules shared by the job pages.
-import type { DictOption } from '@/store/common'
 import type { JobCategory } from '@/api/merchant'
 import { formatYuan } from '@/utils/util'
-
-/** The label of a tag code: the dictionary entry whose value equals it as a number, else empty. */
-export function tagLabel(options: readonly DictOption[] | undefined, code: number | string): string {
-  return options?.find((o) => Number(o.value) === Number(code))?.text ?? ''
-}
 
 /** The salary line: both amounts through `formatYuan`, joined; a missing amount leaves its side empty. */
 export function salaryText(min: number | undefined, max: number | undefined, digits: number, separator: string): string {
