@@ -162,6 +162,11 @@ describe('jobs', () => {
     for (const action of ['accept', 'reject', 'finish']) expect((await answer(a.accessToken, action, id)).code, action).toBe(1002);
     expect(await status()).toBe(0);
 
+    const consolePage = (await app.inject('/sandbox/console')).body;
+    expect(consolePage).toContain('求职投递与面试');
+    expect(consolePage).toContain('邀请视频面试');
+    expect(consolePage).not.toContain('此部分加载失败');
+
     expect((await invite(id, 1)).data!.interviewLink).toMatch(/^\d{8}$/);
     expect(await answer(b.accessToken, 'accept', id)).toMatchObject({ code: 404 });
     expect((await answer(a.accessToken, 'finish', id)).code).toBe(1002);
