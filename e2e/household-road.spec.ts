@@ -67,12 +67,13 @@ async function sandbox(request: APIRequestContext, action: string, data: object)
 }
 
 /** Keeps the offered day and moves the hour (a neighbour of the offered one, so it is in view). */
+const hourColumn = (page: Page) => page.locator('.van-picker-group .van-picker').last().locator('.van-picker-column').first()
+
 async function pickAppointment(page: Page, hour: string): Promise<void> {
   await topPage(page).getByRole('button', { name: '预约时间' }).click()
   const group = page.locator('.van-picker-group')
   await group.getByRole('button', { name: '下一步' }).click()
-  const hours = group.locator('.van-picker').last().locator('.van-picker-column').first()
-  await hours.getByText(hour, { exact: true }).click()
+  await hourColumn(page).getByText(hour, { exact: true }).click()
   await group.getByRole('button', { name: '确认' }).click()
 }
 
@@ -94,10 +95,12 @@ test('a resident orders a household service, signs, pays, confirms and reviews i
   await order.locator('.van-stepper__plus').click()
   await expect(order.getByRole('button', { name: '去结算(2)' })).toBeVisible()
   await expect(order.locator('.amount')).toHaveText('230.00元')
-  // The store opens at 08:00: 07:00 is refused, 09:00 stands.
-  await pickAppointment(page, '07')
-  await expect(page.getByText('营业时间未开始')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).click()
+  // The store opens at 08:00: 07:00 is not offered, 09:00 stands.
+  await order.getByRole('button', { name: '预约时间' }).click()
+  await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).click()
+  await expect(hourColumn(page).getByText('08', { exact: true })).toBeVisible()
+  await expect(hourColumn(page).getByText('07', { exact: true })).toHaveCount(0)
+  await page.locator('.van-picker-group').getByRole('button', { name: '取消' }).click()
   await expect(order.getByRole('button', { name: '预约时间' })).toContainText('请选择预约时间')
   await pickAppointment(page, '09')
   await expect(order.getByRole('button', { name: '预约时间' })).toContainText(/\d{4}-\d{2}-\d{2} 09:00:00/)
@@ -148,7 +151,11 @@ test('a resident orders a household service, signs, pays, confirms and reviews i
   await expect(list.locator('.item')).toContainText('待服务')
   await list.getByRole('tab', { name: '待支付' }).click()
   await expect(list.locator('.item')).toHaveCount(1)
+  // Unsigned, "去支付" leads through the contract first.
   await list.getByRole('button', { name: '去支付' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/contract')
+  await topPage(page).frameLocator('iframe[title="电子合同签署"]').getByRole('button', { name: '同意并签署' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay', { timeout: 15_000 })
   await topPage(page).getByRole('radio', { name: /零钱/ }).click()
   await expect(topPage(page).getByRole('radio', { name: /零钱/ })).toContainText('余额：¥1000.00元')
   await topPage(page).getByRole('button', { name: '确认支付 ¥80.00元' }).click()

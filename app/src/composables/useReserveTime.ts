@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { showModal } from '@/platform'
 import { checkBusinessHours, HOURS_MESSAGE } from '@/utils/businessHours'
 
@@ -10,11 +10,17 @@ export interface StoreHours {
 
 const HHMM = /^\d{2}:\d{2}$/
 const pad = (n: number) => String(n).padStart(2, '0')
+const PAST_MESSAGE = '请选择当前之后的时间'
+
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const hhmm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate())
 
 /**
  * An appointment time chosen in a date-then-time picker and checked against the store's hours when
- * picked: a time outside them is refused with its message and leaves no time chosen. `hours` is read
- * at pick time, so the store's detail may arrive after setup.
+ * picked: a time outside them, or one not after now, is refused with its message and leaves no time
+ * chosen. The picker offers days from the first one still bookable and, on each day, the minutes
+ * within the hours that lie ahead. `hours` is read when used, so the store's detail may arrive after setup.
  */
 export function useReserveTime(hours: () => StoreHours | undefined = () => undefined) {
   const value = ref<string>()
@@ -24,28 +30,67 @@ export function useReserveTime(hours: () => StoreHours | undefined = () => undef
   const time = ref<string[]>([])
   const year = new Date().getFullYear()
 
-  // Without a time yet the picker starts on tomorrow at the store's opening, the first time most can book.
+  /** The store's hours as one same-day range, or none when missing or running across midnight. */
+  function dayRange(): { open: string; close: string } | undefined {
+    const open = hours()?.storeOpenTime ?? ''
+    const close = hours()?.storeCloseTime ?? ''
+    return HHMM.test(open) && HHMM.test(close) && open <= close ? { open, close } : undefined
+  }
+
+  // The first minute that is still ahead, and it as a picked text.
+  const nextMinute = () => new Date(Math.floor(Date.now() / 60000) * 60000 + 60000)
+  const earliestPick = () => `${ymd(nextMinute())} ${hhmm(nextMinute())}:00`
+
+  /** The first day with a bookable minute: today, or tomorrow once today's hours or the day are over. */
+  function firstDay(): Date {
+    const next = nextMinute()
+    const range = dayRange()
+    const today = startOfDay(new Date())
+    if (startOfDay(next).getTime() !== today.getTime() || (range && hhmm(next) > range.close)) {
+      return new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
+    }
+    return today
+  }
+
+  const minDate = ref(firstDay())
+  // Today's earliest offered minute is the next one; other days start at opening.
+  const minTime = computed(() => {
+    const opening = dayRange()?.open ?? '00:00'
+    const next = nextMinute()
+    const earliest = date.value.join('-') === ymd(next) && hhmm(next) > opening ? hhmm(next) : opening
+    return `${earliest}:00`
+  })
+  const maxTime = computed(() => `${dayRange()?.close ?? '23:59'}:59`)
+
+  // Without a usable time the picker starts on tomorrow at the store's opening, the first time most can
+  // book; today stays offered from the next minute on while the store is still open.
   function openPicker(): void {
-    const tomorrow = new Date(Date.now() + 24 * 3600 * 1000)
+    minDate.value = firstDay()
+    const today = startOfDay(new Date())
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
     const opening = hours()?.storeOpenTime ?? ''
-    const [d, t] = value.value
+    const [d, t] = value.value && value.value >= earliestPick()
       ? value.value.split(' ')
-      : [`${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}`, HHMM.test(opening) ? opening : '09:00']
+      : [ymd(tomorrow), HHMM.test(opening) ? opening : '09:00']
     date.value = d!.split('-')
     time.value = t!.split(':').slice(0, 2)
     tab.value = 0
     pickerOpen.value = true
   }
 
-  /** Takes "YYYY-MM-DD HH:mm:ss" if the store is open then; otherwise says why and clears the time. */
+  /** Takes "YYYY-MM-DD HH:mm:ss" if it lies ahead and the store is open then; otherwise says why and clears the time. */
   function pick(picked: string): void {
-    const verdict = checkBusinessHours(picked, hours()?.storeOpenTime, hours()?.storeCloseTime)
-    if (verdict === 'open') {
+    const open = hours()?.storeOpenTime
+    const close = hours()?.storeCloseTime
+    const verdict = checkBusinessHours(picked, open, close)
+    const ahead = picked >= earliestPick()
+    if (verdict === 'open' && ahead) {
       value.value = picked
       return
     }
     value.value = undefined
-    void showModal({ content: HOURS_MESSAGE[verdict], showCancel: false })
+    const content = !ahead ? PAST_MESSAGE : `${HOURS_MESSAGE[verdict as Exclude<typeof verdict, 'open'>]}，营业时间 ${open}-${close}`
+    void showModal({ content, showCancel: false })
   }
 
   function confirm(): void {
@@ -59,8 +104,10 @@ export function useReserveTime(hours: () => StoreHours | undefined = () => undef
     tab,
     date,
     time,
-    minDate: new Date(year - 1, 0, 1),
+    minDate,
     maxDate: new Date(year + 1, 11, 31),
+    minTime,
+    maxTime,
     openPicker,
     pick,
     confirm,
