@@ -37,6 +37,24 @@ describe('useAddressChoice', () => {
     expect(topPath()).toBe('pages/mine/addAddress')
   })
 
+  it('reading again keeps the choice, chooses an address added meanwhile and forgets a removed one', async () => {
+    fakeBackend.ok(LIST, [address(1), address(2)])
+    const choice = useAddressChoice()
+    // Before the first list has arrived there is nothing to read again.
+    await choice.reload()
+    expect(fakeBackend.calls(LIST)).toHaveLength(0)
+    await choice.load()
+    choice.choose(choice.list[0]!)
+    await choice.reload()
+    expect(choice.chosenId).toBe(1)
+    fakeBackend.ok(LIST, [address(1), address(2), address(5)])
+    await choice.reload()
+    expect([choice.list.length, choice.chosenId]).toEqual([3, 5])
+    fakeBackend.ok(LIST, [address(1)])
+    await choice.reload()
+    expect(choice.chosen).toBeUndefined()
+  })
+
   it.each([
     ['refused', () => fakeBackend.on(LIST, { code: 500, data: null, msg: '系统异常' })],
     ['lost', () => fakeBackend.on(LIST, () => new Error('offline'))],

@@ -162,6 +162,12 @@ describe('order confirmation', () => {
     expect(page.feedback.modals()).toEqual(['请先添加地址'])
     expect(topPath()).toBe('pages/mine/addAddress')
     expect(page.button('服务地址').text()).toBe('服务地址:请选择服务地址')
+
+    // Back on the order page with the address just added, it is chosen.
+    fakeBackend.ok(ADDRESSES, [{ id: 31, name: '陈先生', mobile: '13900000000', areaName: '浙江省宁波市', detailAddress: '海关路1号' }])
+    await page.show()
+    expect(page.button('服务地址').text()).toBe('服务地址:陈先生浙江省宁波市 海关路1号')
+    expect(page.feedback.modals()).toEqual(['请先添加地址'])
   })
 
   it('prices a service without specifications only once the count changes', async () => {
