@@ -109,6 +109,13 @@ describe('the gig list', () => {
     expect(fakeBackend.calls(TASKS).map((c) => c.data)).toEqual([{ ...asked, pageNo: 1, pageSize: 10 }])
   })
 
+  it('marks no tab for a category from the query that is not among them', async () => {
+    fakeBackend.ok(CATEGORIES, categories).ok(TASKS, pageOf([task]))
+    await mountPage(GigList, { path: 'pages/gigWork/list', query: { cid: '99' } })
+    expect(allByRole('tab').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false'])
+    expect(byRole('button', /搬书柜/).text()).toContain('88.50元')
+  })
+
   it('asks page 1 of a tapped category once, and opens a task from its card without the gate', async () => {
     fakeBackend.ok(CATEGORIES, categories).ok(TASKS, pageOf([]))
     await mountPage(GigList, { path: 'pages/gigWork/list' })
@@ -287,10 +294,13 @@ describe('artisan verification', () => {
     await byRole('button', '请选择').trigger('click')
     await flushPromises()
     for (const text of ['浙江省', '宁波市', county]) {
-      const option = [...document.querySelectorAll('.van-cascader__option')].find((o) => o.textContent === text) as HTMLElement
-      option.click()
+      // The next level's tab renders once it has become the active one.
+      await vi.waitFor(() => {
+        const option = [...document.querySelectorAll('.van-cascader__option')].find((o) => o.textContent === text)
+        if (!option) throw new Error(`no option ${text} yet`)
+        ;(option as HTMLElement).click()
+      })
       await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 20))
     }
   }
 
