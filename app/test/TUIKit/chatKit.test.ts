@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setEventStreamOpener, type EventStreamHandlers, type EventStreamRequest } from '@/platform/eventStream'
-import { chat, connect, loadConversations, loadLatest, markRead, resend, sendText, threadOf, unreadTotal } from '@/TUIKit/kit'
+import { chat, connect, loadConversations, loadLatest, loadOlder, markRead, resend, sendText, threadOf, unreadTotal } from '@/TUIKit/kit'
 import { TUILogin, resetChat } from '@/TUIKit'
 import { fakeBackend } from '../helpers/fakeBackend'
 
@@ -195,6 +195,22 @@ describe('chat kit on the sandbox engine', () => {
     await flushPromises()
     expect(chat.conversations.find((c) => c.conversationID === STORE)).toMatchObject({ unreadCount: 0, lastMessage: { text: '第三条' } })
     expect(fakeBackend.calls('POST /im/v1/read').map((r) => r.data.peer)).toEqual(['store_3', 'store_3'])
+  })
+
+  it('pages the history upward from the oldest message held, until there is no more', async () => {
+    await signedIn()
+    const page = (ids: number[], hasMore: boolean) => ({
+      messages: ids.map((id) => ({ id, conversationID: STORE, from: 'store_3', to: ME, type: 'text', text: `第${id}条`, clientMsgId: `s${id}`, time: id })),
+      hasMore,
+      peerReadSeq: 0,
+    })
+    fakeBackend.ok('GET /im/v1/messages', (req) => (req.data.before === 5 ? page([3, 4], false) : page([5, 6], true)))
+    await loadLatest(STORE)
+    await loadOlder(STORE)
+    await loadOlder(STORE)
+    expect(texts()).toEqual(['第3条:sent', '第4条:sent', '第5条:sent', '第6条:sent'])
+    expect(fakeBackend.calls('GET /im/v1/messages').map((c) => c.data.before)).toEqual([undefined, 5])
+    expect(threadOf(STORE).hasMore).toBe(false)
   })
 
   it('has no engine for a chat application nobody serves', async () => {

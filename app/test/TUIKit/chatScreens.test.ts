@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Chat from '@/TUIKit/components/TUIChat/index.vue'
 import Conversations from '@/TUIKit/components/TUIConversation/index.vue'
+import Search from '@/TUIKit/components/TUISearch/index.vue'
 import { setEventStreamOpener } from '@/platform/eventStream'
 import { navState, startNavigator } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
@@ -133,5 +134,21 @@ describe('conversation list', () => {
     fakeBackend.ok('GET /im/v1/conversations', [])
     await mount(Conversations, { path: 'TUIKit/components/TUIConversation/index' })
     expect(document.body.textContent).toContain('暂无会话')
+  })
+})
+
+describe('chat history search', () => {
+  it('searches the conversation it was opened from and marks the words found', async () => {
+    fakeBackend.ok('GET /im/v1/search', [wire(4, 'store_3', '周六上午九点到')])
+    await mount(Search, { path: 'TUIKit/components/TUISearch/index', query: { conversationID: 'C2Cstore_3' } })
+    const box = byRole('searchbox')
+    await box.setValue('上午')
+    await box.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    expect(fakeBackend.calls('GET /im/v1/search').map((c) => c.data)).toEqual([{ keyword: '上午', peer: 'store_3' }])
+    const hit = byRole('button', /家洁家政/)
+    expect(hit.find('mark').text()).toBe('上午')
+    await hit.trigger('click')
+    expect(top()).toMatchObject({ path: 'TUIKit/components/TUIChat/index', query: { conversationID: 'C2Cstore_3' } })
   })
 })
