@@ -190,6 +190,8 @@ describe('gig work', () => {
       await post('/app-api/trade/order/order-create-contract', { orderId: gig.orderId }, rival),
     ];
     expect(refusals.map((r) => r.code)).toEqual([404, 404, 404, 404]);
+    // The merchant's moves are for service orders only.
+    expect((await post('/sandbox/trade-order-assign', { orderId: gig.orderId }, {})).code).toBe(404);
     const calls = [
       await post('/app-api/trade/voice/call/privacyBind', { orderId: gig.orderId, fromRole: 'gig_worker', toRole: 'gig_publisher' }, worker),
       await post('/app-api/trade/voice/call/privacyBind', { orderId: gig.orderId, fromRole: 'gig_publisher', toRole: 'gig_worker' }),

@@ -3,7 +3,7 @@ import { notFound } from '../../http/envelope.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
 import { idOf, object } from '../../http/schemas.ts';
-import { getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { BizType, getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
 const STATUS_TEXT: Record<number, string> = {
   0: '待支付',
@@ -26,7 +26,8 @@ export const serviceFlowPart = definePart({
     const { db } = ctx;
     const existing = (id: number) => {
       const order = getTradeOrder(db, id);
-      if (!order) throw notFound('订单');
+      // Gig orders are moved by their worker (gig-order.ts), never by a merchant.
+      if (!order || order.biz_type !== BizType.SERVICE) throw notFound('订单');
       return order;
     };
 
@@ -67,7 +68,7 @@ export const serviceFlowPart = definePart({
     );
   },
   console(db) {
-    const rows = db.prepare<[], TradeOrderRow>('SELECT * FROM trade_order ORDER BY id DESC LIMIT 50').all();
+    const rows = db.prepare<[], TradeOrderRow>('SELECT * FROM trade_order WHERE biz_type = 0 ORDER BY id DESC LIMIT 50').all();
     const next = (o: TradeOrderRow) => {
       const body = { orderId: o.id };
       if (o.status === TradeStatus.AWAITING_SERVICE) return actionButton('trade-order-assign', '分派师傅', body);
