@@ -14,10 +14,13 @@ test.beforeAll(() => {
   if (shots) fs.mkdirSync(shots, { recursive: true })
 })
 
-test('a resident signs up for a community activity, comments on it and finds it among their activities', async ({ page, request }) => {
+test('a resident signs up for a community activity, comments on it and finds it among their activities', async ({ page, request }, testInfo) => {
+  // A member of its own on every attempt, so a repeated run starts from no sign-ups.
+  const mobile = `1390030${String(1 + testInfo.repeatEachIndex * 10 + testInfo.retry).padStart(4, '0')}`
+  const comment = `讲师示范得很清楚，学会了心肺复苏（${mobile.slice(-4)}）`
   await page.goto('./')
   await closeHomeOverlays(page)
-  await signInByApi(page, request, '13900300001')
+  await signInByApi(page, request, mobile)
 
   await openPath(page, 'pages/activity/list')
   const list = topPage(page)
@@ -47,17 +50,17 @@ test('a resident signs up for a community activity, comments on it and finds it 
   await expect(form).toHaveAttribute('data-page', 'pages/activity/public')
   await form.getByRole('radio', { name: '4星' }).click()
   await form.getByRole('radio', { name: '2星' }).click()
-  await form.getByPlaceholder('请输入评价内容...').fill('讲师示范得很清楚，学会了心肺复苏')
+  await form.getByPlaceholder('请输入评价内容...').fill(comment)
   await shot(page, '3-comment')
   await form.getByRole('button', { name: '提交' }).click()
   const reloaded = topPage(page)
   await expect(reloaded).toHaveAttribute('data-page', 'pages/activity/detail')
-  await expect(reloaded.locator('.comment-row', { hasText: '讲师示范得很清楚' })).toBeVisible()
+  await expect(reloaded.locator('.comment-row', { hasText: comment })).toBeVisible()
 
   await reloaded.getByRole('button', { name: '更多' }).click()
   const comments = topPage(page)
   await expect(comments).toHaveAttribute('data-page', 'pages/activity/review')
-  const row = comments.locator('.comment-row', { hasText: '讲师示范得很清楚' })
+  const row = comments.locator('.comment-row', { hasText: comment })
   await expect(row.getByRole('img', { name: '2星' })).toBeVisible()
   await expect(comments.getByText('没有更多数据了')).toBeVisible()
   await shot(page, '4-comments')

@@ -35,8 +35,9 @@ test.beforeAll(() => {
   if (shots) fs.mkdirSync(shots, { recursive: true })
 })
 
-test('a resident recharges by card and by package, withdraws to Alipay and WeChat, and finds a coupon about to expire', async ({ page, request }) => {
-  const mobile = '13900310001'
+test('a resident recharges by card and by package, withdraws to Alipay and WeChat, and finds a coupon about to expire', async ({ page, request }, testInfo) => {
+  // A member of its own on every attempt, so a repeated run starts from an empty wallet.
+  const mobile = `1390031${String(1 + testInfo.repeatEachIndex * 10 + testInfo.retry).padStart(4, '0')}`
   await page.goto('./')
   await closeHomeOverlays(page)
   await signInByApi(page, request, mobile)
