@@ -102,12 +102,16 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   const { db } = database;
   const listenHost = options.listenHost ?? '127.0.0.1';
   const publicOrigin = publicOriginOf(options, listenHost);
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket.
-    requestTimeout: options.requestTimeoutMs ?? 30_000,
+    // Node enforces the request time-out only when it is given as the server is made, checking every
+    // `connectionsCheckingInterval` (30 s of its own).
+    requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? 30_000,
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(5_000, requestTimeout) },
     // `verbose` hands the error handler the schema piece that failed, with its `errorMessage` (http/schemas.ts).
     ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
     frameworkErrors,

@@ -44,6 +44,25 @@ describe('time-outs and the connection cap', () => {
     const res = await fetch(`http://127.0.0.1:${port}/sandbox/health`);
     expect(await res.json()).toMatchObject({ code: 0 });
   });
+
+  it('cuts off a body trickled byte by byte once the request time-out has passed', async () => {
+    app = await testServer({ requestTimeoutMs: 400, connectionTimeoutMs: 10_000 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const slow = await socketTo(port);
+    let answer = '';
+    slow.socket.on('data', (chunk) => (answer += String(chunk)));
+    slow.socket.write('POST /app-api/member/auth/send-sms-code HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n');
+    // Each byte comes well within the idle time-out; only the request time-out can end it.
+    const drip = setInterval(() => slow.socket.writable && slow.socket.write(' '), 100);
+    try {
+      for (let i = 0; i < 40 && slow.closedAfter === undefined; i++) await wait(100);
+    } finally {
+      clearInterval(drip);
+    }
+    expect(slow.closedAfter).toBeGreaterThanOrEqual(350);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
 });
 
 describe('what one member can create', () => {
