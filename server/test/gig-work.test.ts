@@ -20,17 +20,22 @@ describe('gig work', () => {
   beforeEach(async () => {
     app = await testServer();
     const db = app.ctx.db;
-    const [p, w, r, o] = ['13900200001', '13900200002', '13900200003', '13900200004'].map((m) => signIn(app, m));
-    [publisher, worker, rival, outsider] = [p!, w!, r!, o!].map((s) => bearer(s.accessToken));
-    ids = { publisher: p!.memberId, worker: w!.memberId, rival: r!.memberId };
-    db.prepare('UPDATE member_user SET artisan_enabled = 1 WHERE id IN (?, ?)').run(w!.memberId, r!.memberId);
+    const p = signIn(app, '13900200001');
+    const w = signIn(app, '13900200002');
+    const r = signIn(app, '13900200003');
+    publisher = bearer(p.accessToken);
+    worker = bearer(w.accessToken);
+    rival = bearer(r.accessToken);
+    outsider = bearer(signIn(app, '13900200004').accessToken);
+    ids = { publisher: p.memberId, worker: w.memberId, rival: r.memberId };
+    db.prepare('UPDATE member_user SET artisan_enabled = 1 WHERE id IN (?, ?)').run(w.memberId, r.memberId);
     category = Number(db.prepare("INSERT INTO product_category (type, name, pic_url) VALUES (2, '搬运装卸', '/sandbox-img/pic/moving-1.svg')").run().lastInsertRowid);
     address = Number(
       db
         .prepare(
           "INSERT INTO member_address (user_id, name, mobile, area_id, area_name, detail_address, created_at) VALUES (?, '张女士', '13512345678', 330282, '浙江省宁波市慈溪市', '白沙路街道海关路88号', 0)",
         )
-        .run(p!.memberId).lastInsertRowid,
+        .run(p.memberId).lastInsertRowid,
     );
   });
   afterEach(() => app.close());
@@ -89,6 +94,8 @@ describe('gig work', () => {
     ['no category', { categoryId: undefined }, '请选择需求类型'],
     ['a service category', { categoryId: 999 }, '需求类型不正确'],
     ['a time gone by', { serviceTime: '2020-01-01 09:00:00' }, '预约时间须晚于当前时间'],
+    ['no time picked', { serviceTime: '' }, '请选择预约时间'],
+    ['a time of another form', { serviceTime: '2099-06-01' }, '时间格式应为 yyyy-MM-dd HH:mm:ss'],
     ['no address', { addressId: undefined }, '请选择地址'],
     ['no name', { name: '  ' }, '名称不能为空，最多 40 个字'],
   ])('refuses a task with %s', async (_name, overrides, msg) => {

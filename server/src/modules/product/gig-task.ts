@@ -80,7 +80,8 @@ const CREATE_BODY = object(
     categoryId: withMessage(id, { missing: '请选择需求类型', invalid: '需求类型不正确' }),
     // The app sends `null` for an amount never typed; the handler answers that in words.
     price: { type: ['integer', 'null'], minimum: 0, maximum: 10_000_000, errorMessage: '金额须在 0.01 到 100000 元之间' },
-    serviceTime: withMessage(dateTime, { missing: '请选择预约时间' }),
+    // The form sends an empty text while no time was picked.
+    serviceTime: { type: 'string', pattern: `^$|${dateTime.pattern}`, errorMessage: { invalid: dateTime.errorMessage, missing: '请选择预约时间' } },
     addressId: withMessage(id, { missing: '请选择地址', invalid: '地址不正确' }),
     contactMobile: withMessage(contactPhone, { missing: '请输入联系电话' }),
     picUrl: picture,
@@ -196,6 +197,7 @@ export const gigTaskPart = definePart({
         .prepare<[number, number], { id: number; pic_url: string }>('SELECT id, pic_url FROM product_category WHERE id = ? AND type = ?')
         .get(body.categoryId, CATEGORY_TYPE_GIG);
       if (!category) throw badRequest('需求类型不正确');
+      if (!body.serviceTime) throw badRequest('请选择预约时间');
       const at = parseDateTime(body.serviceTime);
       if (at === undefined) throw badRequest('预约时间不正确');
       if (at <= ctx.now()) throw badRequest('预约时间须晚于当前时间');
