@@ -5,7 +5,7 @@
  * required value deserves its own words. Without one the answer is the
  * generic "参数 x 不正确" / "缺少参数 x".
  *
- * Business checks (this specification belongs to this service, the time lies
+ * Business checks (the chosen SKU belongs to this service, the reserve time lies
  * ahead) stay in the handlers.
  */
 
