@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Sanitising is checked against a standards DOM: happy-dom parses some markup differently from browsers.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import DOMPurify from 'dompurify'
 import { mount } from '@vue/test-utils'
 import native from '@/components/common/native.vue'
 import RichText from '@/components/common/RichText.vue'
@@ -71,6 +72,20 @@ describe('RichText', () => {
     expect(out.find('a').attributes('href')).toBe('https://a.example/x')
     expect(out.find('img').classes()).toContain('img')
     expect(out.text()).toContain('保洁')
+  })
+
+  it('adds its link hook once for the app, not on every mount (a hook per mount keeps each page alive)', () => {
+    const addHook = vi.spyOn(DOMPurify, 'addHook')
+    try {
+      for (let i = 0; i < 3; i++) {
+        const out = mount(RichText, { props: { html: '<a href="https://a.example/x">链接</a>' } })
+        expect(out.find('a').attributes('rel')).toBe('noopener noreferrer')
+        out.unmount()
+      }
+      expect(addHook).not.toHaveBeenCalled()
+    } finally {
+      addHook.mockRestore()
+    }
   })
 })
 
