@@ -7,8 +7,6 @@ import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
 export { addressView, getMemberAddress, type AddressRow } from './address.ts';
-/** @deprecated Former name of `addressView`. */
-export { addressView as toAddress } from './address.ts';
 export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile, getMember, memberByMobile, type MemberRow } from './user.ts';
 
 export default defineModule({

@@ -5,7 +5,7 @@ import { html } from '../../http/html.ts';
 import { selectPage, pagingOf } from '../../http/paging.ts';
 import { id, idQuery, pageQuery } from '../../http/schemas.ts';
 import { CATEGORY_TYPE_CARE_WORKER } from './category.ts';
-import { parseJsonArray } from './json-list.ts';
+import { parseJsonArray } from '../../db/json.ts';
 
 interface CareWorkerRow {
   id: number;

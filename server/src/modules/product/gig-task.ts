@@ -7,7 +7,7 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { contactPhone, dateTime, id, idQuery, object, pageQuery, parseDateTime, text, withMessage } from '../../http/schemas.ts';
 import { findOrCreateMemberByMobile, getMemberAddress, OTHER_DEMO_MOBILE } from '../member/index.ts';
 import { CATEGORY_TYPE_GIG } from './category.ts';
-import { parseJsonArray } from './json-list.ts';
+import { parseJsonArray } from '../../db/json.ts';
 
 /**
  * A small paid task a member publishes. It is open to workers once the trade
