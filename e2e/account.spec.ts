@@ -60,7 +60,8 @@ test.describe('account', () => {
 
     await login.getByPlaceholder('请输入验证码').fill(code)
     await login.getByRole('button', { name: '登录/注册' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    // Back on the mine tab that asked for the sign-in.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refreshToken')])).toEqual([
       expect.stringMatching(/^[0-9a-f]{64}$/),
       expect.stringMatching(/^[0-9a-f]{64}$/),

@@ -24,6 +24,12 @@ export const navState = shallowReactive({
   tabs: shallowReactive(new Map<string, PageContext>()),
 })
 
+/**
+ * Pages rebuilt under the top after a reload: known to the stack but not mounted (nothing loads,
+ * nothing lays an overlay) until they first come on screen.
+ */
+export const dormantPages = shallowReactive(new Set<number>())
+
 let historyIndex = 0
 let pendingPops = 0
 
@@ -56,6 +62,12 @@ function top(): Entry | undefined {
 
 export function topPage(): PageContext | undefined {
   return top()?.ctx
+}
+
+/** The visible page with its query as it was opened ("pages/x?a=1"), or the empty text. */
+export function currentUrl(): string {
+  const entry = top()
+  return entry ? hashOf(entry.ctx).slice(2) : ''
 }
 
 /** The route of the visible page, without a leading slash. */
@@ -95,11 +107,20 @@ function commit(stack: Entry[], previous: Entry | undefined): void {
   const next = stack[stack.length - 1]
   if (previous && previous.ctx !== next?.ctx && stack.some((e) => e.ctx === previous.ctx)) setVisible(previous.ctx, false)
   navState.stack = stack
-  if (next) setVisible(next.ctx, true)
+  if (next) {
+    dormantPages.delete(next.ctx.id)
+    setVisible(next.ctx, true)
+  }
 }
 
 function historyApi(): History | null {
   return typeof history === 'undefined' ? null : history
+}
+
+/** What a history entry keeps: its place in history and the stack it showed, bottom to top. */
+interface HistoryState {
+  orvane: number
+  pages?: [url: string, pushed: boolean][]
 }
 
 function writeAddress(mode: 'push' | 'replace'): void {
@@ -107,7 +128,7 @@ function writeAddress(mode: 'push' | 'replace'): void {
   const entry = top()
   if (!h || !entry) return
   if (mode === 'push') historyIndex += 1
-  const state = { orvane: historyIndex }
+  const state: HistoryState = { orvane: historyIndex, pages: navState.stack.map((e) => [hashOf(e.ctx).slice(2), e.pushed]) }
   if (mode === 'push') h.pushState(state, '', hashOf(entry.ctx))
   else h.replaceState(state, '', hashOf(entry.ctx))
 }
@@ -257,11 +278,33 @@ function showTab(path: string): void {
   commit([{ ctx, pushed: false }], undefined)
 }
 
+/**
+ * A reload: the history entry still holds the stack it showed and its place in history, so the
+ * stack is built again and back and forward keep their direction. Only the top mounts now.
+ */
+function restoreStack(hash: string): boolean {
+  const state = historyApi()?.state as HistoryState | null | undefined
+  const pages = state?.pages
+  if (typeof state?.orvane !== 'number' || !Array.isArray(pages) || !pages.length || !pages.every(Array.isArray)) return false
+  if (parseUrl(pages[pages.length - 1]![0]).path !== parseUrl(hash).path) return false
+  const rows = pages.map(([url, pushed]) => ({ ...parseUrl(String(url)), pushed: pushed === true }))
+  if (!rows.every((r) => pageRow(r.path))) return false
+  const built: Entry[] = rows.map((r, i) => ({
+    ctx: (i === 0 && isTabPage(r.path) && !Object.keys(r.query).length ? tabContext(r.path) : createContext(r.path, r.query))!,
+    pushed: r.pushed,
+  }))
+  historyIndex = state.orvane
+  for (const entry of built.slice(0, -1)) dormantPages.add(entry.ctx.id)
+  commit(built, undefined)
+  writeAddress('replace')
+  return true
+}
+
 /** Opens the page named by the address (a reload or a deep link), else the entry page. */
 export function startNavigator(): void {
   const hash = typeof location === 'undefined' ? '' : location.hash
   const { path } = parseUrl(hash)
-  open(path && pageRow(path) ? hash : `/${ENTRY_PAGE}`, 'replace')
+  if (!(path && pageRow(path) && restoreStack(hash))) open(path && pageRow(path) ? hash : `/${ENTRY_PAGE}`, 'replace')
   if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
 }
 
@@ -269,6 +312,7 @@ export function startNavigator(): void {
 export function resetNavigator(): void {
   navState.stack = []
   navState.tabs.clear()
+  dormantPages.clear()
   historyIndex = 0
   pendingPops = 0
 }

@@ -6,6 +6,7 @@ import {
   uploadFile,
   getJson,
   redirectTo,
+  currentUrl,
   NETWORK_TIMEOUT,
   type Envelope,
   type HttpRequest,
@@ -91,9 +92,12 @@ export function buildRequestHeaders(): Record<string, string> {
   return headers
 }
 
+/** The login page in place of the visible one, which it returns to once signed in. */
 export function redirectToLogin(): void {
   if (redirectGuard) return
-  redirectTo('/pages/login/login')
+  const from = currentUrl()
+  const login = '/pages/login/login'
+  redirectTo(from && !from.startsWith(login.slice(1)) ? `${login}?redirect=${encodeURIComponent(from)}` : login)
   redirectGuard = true
   guardTimer = setTimeout(clearGuard, 500)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navState, navigateBack, navigateTo, parseUrl, redirectTo, reLaunch, startNavigator, switchTab } from '@/platform/navigator'
+import { dormantPages, navState, navigateBack, navigateTo, parseUrl, redirectTo, reLaunch, resetNavigator, startNavigator, switchTab } from '@/platform/navigator'
 import { openPage } from '@/utils/navigation'
 
 const paths = () => navState.stack.map((e) => e.ctx.path)
@@ -81,5 +81,60 @@ describe('the page stack', () => {
     startNavigator()
     navigateTo('/pages/nowhere')
     expect(paths()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('after a reload', () => {
+  const traverse = (go: () => void) =>
+    new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => resolve(), { once: true })
+      go()
+    })
+  const state = () => navState.stack.map((e) => [e.ctx.path, e.ctx.visible])
+
+  /** Services → 更多 → a service, then F5: the pages are forgotten, the browser keeps its entries. */
+  function reloadOnDetail() {
+    startNavigator()
+    switchTab('/pages/service/service')
+    navigateTo('/pages/service/list?pid=2')
+    navigateTo('/pages/service/detail?id=5')
+    resetNavigator()
+    startNavigator()
+  }
+
+  it('builds the stack again with only its top on screen', () => {
+    reloadOnDetail()
+    expect(state()).toEqual([
+      ['pages/service/service', false],
+      ['pages/service/list', false],
+      ['pages/service/detail', true],
+    ])
+    expect(top().query).toEqual({ id: '5' })
+    expect(navState.stack[1]!.ctx.query).toEqual({ pid: '2' })
+    // Pages below stay unmounted until they come on screen.
+    expect(navState.stack.map((e) => dormantPages.has(e.ctx.id))).toEqual([true, true, false])
+  })
+
+  it('browser back goes back, and the back arrow goes on back', async () => {
+    reloadOnDetail()
+    await traverse(() => history.back())
+    expect(state()).toEqual([
+      ['pages/service/service', false],
+      ['pages/service/list', true],
+    ])
+    expect(dormantPages.has(top().id)).toBe(false)
+    await traverse(() => navigateBack())
+    expect(state()).toEqual([['pages/service/service', true]])
+    expect(location.hash).toBe('#/pages/service/service')
+  })
+
+  it('an entry without a kept stack, or one naming another page, opens just the address', () => {
+    history.replaceState({ orvane: 3, pages: [['pages/nowhere', false]] }, '', '#/pages/mine/coupon')
+    startNavigator()
+    expect(paths()).toEqual(['pages/mine/coupon'])
+    resetNavigator()
+    history.replaceState({ orvane: 3, pages: [['pages/index/index', false], ['pages/detail?id=1', true]] }, '', '#/pages/mine/coupon')
+    startNavigator()
+    expect(paths()).toEqual(['pages/mine/coupon'])
   })
 })

@@ -144,13 +144,14 @@ describe('the 401 road', () => {
     expect(refresh.data).toBeUndefined()
   })
 
-  it('replaces the page with the login page when there is no refresh token', async () => {
+  it('replaces the page with the login page when there is no refresh token, naming the page to return to', async () => {
     startNavigator()
-    navigateTo('/pages/mine/coupon')
+    navigateTo('/pages/mine/coupon?s=1')
     expired()
     void apiGet('/p')
     await flushPromises()
     expect(topPath()).toBe('pages/login/login')
+    expect(navState.stack.at(-1)!.ctx.query).toEqual({ redirect: encodeURIComponent('pages/mine/coupon?s=1') })
     expect(navState.stack).toHaveLength(2)
   })
 

@@ -16,8 +16,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open() {
-  const mounted = await mountPage(Login, { path: 'pages/login/login' })
+async function open(query: Record<string, string> = {}) {
+  const mounted = await mountPage(Login, { path: 'pages/login/login', query })
   const { wrapper } = mounted
   const codeButton = () => byRole('button', /^(获取验证码|\d+s)$/)
   return {
@@ -206,5 +206,22 @@ describe('login form', () => {
     expect([getStorage('token'), getStorage('refreshToken')]).toEqual(['acc', 'ref'])
     expect(fakeBackend.calls('GET /app-api/member/user/get')).toHaveLength(1)
     expect(navState.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['the order page with its query', 'pages%2Fservice%2Forder%3Fid%3D7%26fuid%3D3', 'pages/service/order', { id: '7', fuid: '3' }],
+    ['a tab page', 'pages%2Fmine%2Fmine', 'pages/mine/mine', {}],
+    ['no page of the app', 'https%3A%2F%2Fexample.test%2F', 'pages/index/index', {}],
+    ['the login page itself', 'pages%2Flogin%2Flogin', 'pages/index/index', {}],
+  ])('signed in from a redirect to %s, the member lands on it', async (_name, redirect, path, query) => {
+    startNavigator()
+    fakeBackend.ok(LOGIN, { accessToken: 'acc', refreshToken: 'ref', userId: 57 })
+    fakeBackend.ok('GET /app-api/member/user/get', { id: 57 })
+    const page = await open({ redirect })
+    await page.agree()
+    await page.fill('13812345678', '123456')
+    await page.submit()
+    const top = navState.stack.at(-1)!.ctx
+    expect([top.path, top.query]).toEqual([path, query])
   })
 })
