@@ -5,6 +5,8 @@ import { fakeBackend } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 import { topPath, stackPaths } from '../helpers/topPath'
 import * as navigator from '@/platform/navigator'
+import { setVisible } from '@/platform/pageContext'
+import { watchFeedback } from '../helpers/feedback'
 
 const PREPARE = 'POST /app-api/trade/order/order-create-contract'
 const STATUS = 'GET /app-api/trade/order/order-validate-contract-sign'
@@ -17,7 +19,7 @@ afterEach(() => {
 })
 
 async function open(query: Record<string, string>) {
-  fakeBackend.ok(PREPARE, { contractNo: 'HT31B', signUrl: 'about:blank#sign-abc' })
+  fakeBackend.ok(PREPARE, { contractNo: 'HT31B', signUrl: 'http://localhost/esign/contract?token=abc' })
   const page = await mountPage(Contract, { path: 'pages/contract', query })
   const tick = async () => {
     await vi.advanceTimersByTimeAsync(3000)
@@ -31,7 +33,7 @@ describe('contract signing', () => {
     fakeBackend.ok(STATUS, signed(1))
     const page = await open({ id: '31', bt: '0' })
     expect(fakeBackend.calls(PREPARE)[0]!.data).toEqual({ orderId: '31' })
-    expect(page.wrapper.find('iframe').attributes('src')).toBe('about:blank#sign-abc')
+    expect(page.wrapper.find('iframe').attributes('src')).toBe('http://localhost/esign/contract?token=abc')
     await page.tick()
     fakeBackend.on(STATUS, { code: 500, data: null, msg: '' })
     await page.tick()
@@ -78,6 +80,37 @@ describe('contract signing', () => {
     await page.tick()
     await page.tick()
     expect(fakeBackend.calls(STATUS)).toHaveLength(1)
+  })
+
+  it('asks only while on screen: a page covered by another stays quiet until it shows again', async () => {
+    fakeBackend.ok(STATUS, signed(1))
+    const page = await open({ id: '31' })
+    await page.tick()
+    setVisible(page.ctx, false)
+    await page.tick()
+    await page.tick()
+    expect(fakeBackend.calls(STATUS)).toHaveLength(1)
+    setVisible(page.ctx, true)
+    await page.tick()
+    expect(fakeBackend.calls(STATUS)).toHaveLength(2)
+  })
+
+  it.each([
+    'javascript:alert(document.domain)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    '//evil.test/sign',
+    '',
+  ])('a signing address %j is not loaded: a message shows and nothing is asked', async (signUrl) => {
+    const shown = watchFeedback()
+    fakeBackend.ok(PREPARE, { contractNo: 'HT31B', signUrl })
+    const page = await mountPage(Contract, { path: 'pages/contract', query: { id: '31' } })
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(page.wrapper.find('iframe').exists()).toBe(false)
+    expect(shown.modals()).toEqual(['合同签署地址无效，请稍后重试'])
+    expect(fakeBackend.calls(STATUS)).toHaveLength(0)
   })
 
   it('stays blank and asks nothing when the preparation is refused', async () => {
