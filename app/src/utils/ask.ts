@@ -1,9 +1,13 @@
 import { showModal } from '@/platform'
 import type { ApiResponse } from './api'
 
+/** Said for a refusal that names no reason: an error page, a malformed body, an empty `msg`. */
+export const REFUSAL_FALLBACK = '操作失败，请稍后重试'
+
 /** The app's one way of showing a refusal: its `msg` in a modal dialog with a single button. */
 export function showRefusal(res: Pick<ApiResponse, 'msg'>): void {
-  void showModal({ content: res?.msg ?? '', showCancel: false })
+  const msg = typeof res?.msg === 'string' ? res.msg.trim() : ''
+  void showModal({ content: msg || REFUSAL_FALLBACK, showCancel: false })
 }
 
 /** For loaders that show nothing when refused. */

@@ -42,6 +42,18 @@ describe('ask', () => {
     expect(feedback.modals()).toEqual([])
   })
 
+  it.each([
+    ['an HTML error page', '<html>bad gateway</html>'],
+    ['a refusal without msg', { code: 500, data: null }],
+    ['a blank msg', { code: 500, data: null, msg: '  ' }],
+    ['a msg that is not text', { code: 500, data: null, msg: { text: 'x' } }],
+  ])('%s shows the plain fallback, never an empty dialog', async (_name, body) => {
+    const feedback = watchFeedback()
+    fakeBackend.on('GET /x', body)
+    await expect(ask(apiGet('/x'))).resolves.toBeUndefined()
+    expect(feedback.modals()).toEqual(['操作失败，请稍后重试'])
+  })
+
   it('treats a body that is not an envelope as a refusal', async () => {
     const refused = vi.fn()
     fakeBackend.on('GET /x', '<html>bad gateway</html>')
