@@ -61,11 +61,12 @@ test.describe('app shell', () => {
   })
 
   test('a reload of a deep link opens that page', async ({ page }) => {
-    await openPath(page, 'pages/mine/coupon')
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/coupon')
+    // A page a guest may open: member pages such as the coupons send a guest on to sign in.
+    await openPath(page, 'pages/mine/help')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/help')
     await page.reload()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/coupon')
-    await expect(topPage(page).locator('.title-text')).toHaveText('优惠券')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/help')
+    await expect(topPage(page).locator('.title-text')).toHaveText('帮助中心')
     await topPage(page).getByRole('button', { name: '返回' }).click()
     expect(await currentPath(page)).toBe('pages/index/index')
   })
