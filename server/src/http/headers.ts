@@ -10,8 +10,8 @@ interface PagePolicy {
 
 /**
  * The app loads its own assets and the backend from this origin, pictures from anywhere (merchant
- * content), the icon font from Vant's CDN, calls the configured backend, object storage and geocoder
- * over https, and shows outside pages (web views, the e-signature page, the interview room) in frames.
+ * content), fonts only from itself or embedded (the build keeps Vant's icon font embedded), calls the
+ * configured backend, object storage and geocoder over https, and shows outside pages (web views, the e-signature page, the interview room) in frames.
  */
 const APP: PagePolicy = {
   csp: [
@@ -20,7 +20,7 @@ const APP: PagePolicy = {
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     'media-src * data: blob:',
-    'font-src * data:',
+    "font-src 'self' data:",
     "connect-src 'self' https:",
     'frame-src * data: blob:',
     "worker-src 'self' blob:",
