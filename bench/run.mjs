@@ -1,18 +1,41 @@
-// Cold start of the home tab against the sandbox: what it downloads and how long it takes with a
-// slowed CPU. Run through `npm run bench`, which builds the app first.
+// The home tab and the sandbox as a phone meets them: what the cold start downloads, how soon the header
+// and the first banner picture show (loopback and a slow 4G line, CPU slowed 4x), the heap over push/pop
+// cycles, a notice list grown to 500 rows, a second launch, and the sandbox under 50 connections.
+// Run through `npm run bench` (which builds the app first); `-- --baseline <git ref>` builds that ref
+// from a temporary worktree and measures both in the same run, side by side.
+//
+// Settings: BENCH_PORT (first port; the baseline takes the next), BENCH_RUNS (cold starts per case, 9),
+// BENCH_CYCLES (push/pop cycles, 90), BENCH_LOAD_SECONDS (each load phase, 10).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import net from 'node:net'
-import { spawn } from 'node:child_process'
+import http from 'node:http'
+import { spawn, execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const dist = path.join(root, 'app', 'dist')
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 90)
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10)
+const LOAD_CONNECTIONS = 50
 const CPU_SLOWDOWN = 4
+const NOTICE_ROWS = 500
+// 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const HOME = 'section[data-page="pages/index/index"]'
+const HOT = [
+  ['spu/page', '/app-api/product/spu/page?pageNo=1&pageSize=60'],
+  ['banners', '/app-api/promotion/banner/list?position=1'],
+  ['notices', '/app-api/system/notice/page?page=1&pageSize=1'],
+  ['categories', '/app-api/product/category/list'],
+]
+
+const argv = process.argv.slice(2)
+const baselineRef = argv.includes('--baseline') ? argv[argv.indexOf('--baseline') + 1] : undefined
+if (argv.includes('--baseline') && !baselineRef) throw new Error('--baseline needs a git ref')
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -25,113 +48,407 @@ function freePort() {
   })
 }
 
-async function startSandbox(port) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX_SEED: '1', LOG_LEVEL: 'warn' },
+const median = (xs) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN
+}
+/** Least-squares slope of y over x. */
+function slope(points) {
+  const n = points.length
+  const mx = points.reduce((a, p) => a + p[0], 0) / n
+  const my = points.reduce((a, p) => a + p[1], 0) / n
+  const num = points.reduce((a, p) => a + (p[0] - mx) * (p[1] - my), 0)
+  const den = points.reduce((a, p) => a + (p[0] - mx) ** 2, 0)
+  return den ? num / den : 0
+}
+
+/** The ref checked out in a temporary worktree and built there; its node_modules are this tree's. */
+function buildBaseline(ref) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-base-'))
+  execFileSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: root, stdio: 'ignore' })
+  for (const sub of ['', 'app', 'server']) {
+    const from = path.join(root, sub, 'node_modules')
+    if (fs.existsSync(from) && !fs.existsSync(path.join(dir, sub, 'node_modules'))) fs.symlinkSync(from, path.join(dir, sub, 'node_modules'))
+  }
+  const dist = path.join(dir, 'app', 'dist')
+  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(dir, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  for (let i = 0; i < 100; i++) {
+  const remove = () => {
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: root, stdio: 'ignore' })
+    } catch {
+      fs.rmSync(dir, { recursive: true, force: true })
+      execFileSync('git', ['worktree', 'prune'], { cwd: root, stdio: 'ignore' })
+    }
+  }
+  return { label: `baseline ${ref}`, tree: dir, dist, remove }
+}
+
+async function startSandbox(target, port) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
+  // The default log level, so the load phase measures what a default start writes.
+  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX_SEED: '1', APP_DIST: target.dist }
+  delete env.LOG_LEVEL
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: target.tree, env, stdio: ['ignore', 'pipe', 'inherit'] })
+  const logged = { bytes: 0 }
+  child.stdout.on('data', (b) => (logged.bytes += b.length))
+  for (let i = 0; i < 150; i++) {
     try {
       const res = await fetch(`http://localhost:${port}/sandbox/health`)
-      if (res.ok) return { child, dataDir }
+      if (res.ok) return { child, dataDir, logged, origin: `http://localhost:${port}` }
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200))
   }
   child.kill()
-  throw new Error('sandbox did not start')
+  throw new Error(`sandbox of ${target.label} did not start`)
 }
 
-const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+/** Enough notices for the long-list measure, written beside the running sandbox (WAL allows it). */
+function addNotices(dataDir) {
+  const db = new Database(path.join(dataDir, 'orvane.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  const insert = db.prepare('INSERT INTO system_notice (title, content, created_at) VALUES (?, ?, ?)')
+  const t = Date.now() - 365 * 24 * 3600 * 1000
+  db.transaction(() => {
+    for (let i = 0; i < NOTICE_ROWS; i++) insert.run(`公告 ${i + 1}`, `<p>第 ${i + 1} 条公告的内容，<a href="https://example.org/${i}">详情</a>。</p>`, t - i * 60000)
+  })()
+  db.close()
 }
 
-function pageChunks() {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
-  const byFile = new Map()
-  for (const [src, entry] of Object.entries(manifest)) {
-    const match = /^src\/((?:pages|TUIKit\/components)\/.+)\.vue$/.exec(src)
-    if (match) byFile.set(entry.file, match[1])
+// Marks, from the first script on, when the header is in the DOM and when the first banner picture has loaded.
+const OBSERVE = () => {
+  const marks = (window.__bench = {})
+  const check = () => {
+    if (marks.header === undefined && document.querySelector('section[data-page="pages/index/index"] .home-header')) marks.header = performance.now()
   }
-  return byFile
+  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+  document.addEventListener(
+    'load',
+    (e) => {
+      const t = e.target
+      if (marks.banner === undefined && t instanceof HTMLImageElement && t.closest('.home-top')) marks.banner = performance.now()
+    },
+    true,
+  )
 }
 
-async function coldStart(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+async function newPhone(browser, { slow = false, cpu = CPU_SLOWDOWN } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(OBSERVE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const assets = new Set()
-  page.on('response', (res) => {
-    const u = new URL(res.url())
-    if (/\.(js|css)$/.test(u.pathname)) assets.add(u.pathname.replace(/^\//, ''))
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  await cdp.send('Network.enable')
+  if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  return { context, page, cdp }
+}
+
+/** Every response the page took, with where it came from and its size on the wire. */
+function recordResponses(cdp) {
+  const byId = new Map()
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    byId.set(requestId, { url: response.url, type, fromSW: !!response.fromServiceWorker, fromCache: !!response.fromDiskCache, wire: 0 })
   })
-  await page.goto(url, { waitUntil: 'load' })
-  await page.waitForSelector('section[data-page="pages/index/index"][data-ready]', { timeout: 60000 })
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => byId.set(requestId, { ...(byId.get(requestId) ?? {}), fromCache: true }))
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const r = byId.get(requestId)
+    if (r) r.wire = encodedDataLength
+  })
+  return byId
+}
+
+const SHELL_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Font', 'Manifest'])
+const isShell = (r) => SHELL_TYPES.has(r.type) && !r.url.includes('/app-api/')
+
+async function waitHome(page) {
+  await page.waitForSelector(`${HOME}[data-ready] .home-header`, { timeout: 120000 })
+  await page.waitForFunction(() => window.__bench.banner !== undefined, null, { timeout: 120000 }).catch(() => {})
+}
+
+async function coldStart(browser, origin, slow) {
+  const { context, page, cdp } = await newPhone(browser, { slow })
+  const responses = recordResponses(cdp)
+  await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 120000 })
+  await waitHome(page)
   await page.waitForLoadState('networkidle')
-  // Content is shown once the page has mounted and the last answer it asked for has arrived.
-  const ms = await page.evaluate(() => {
-    const ready = performance.getEntriesByName('home-ready')[0]?.startTime ?? 0
-    const answers = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'img')
-      .map((e) => e.responseEnd)
-    return Math.max(ready, ...answers, 0)
-  })
-  const readyMs = await page.evaluate(() => performance.getEntriesByName('home-ready')[0]?.startTime ?? NaN)
+  const marks = await page.evaluate(() => window.__bench)
   await context.close()
-  return { ms, readyMs, assets }
-}
-
-const port = await freePort()
-const { child, dataDir } = await startSandbox(port)
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-})
-let failed = false
-try {
-  const url = `http://localhost:${port}/`
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, url))
-  const assets = [...runs[0].assets]
-  const js = assets.filter((a) => a.endsWith('.js'))
-  const css = assets.filter((a) => a.endsWith('.css'))
-  const sum = (files) => files.reduce((n, f) => n + gzipSize(path.join(dist, f)), 0)
-  const chunks = pageChunks()
-  const foreign = assets.filter((a) => chunks.has(a) && chunks.get(a) !== 'pages/index/index').map((a) => chunks.get(a))
-
-  const all = fs
-    .readdirSync(path.join(dist, 'assets'))
-    .filter((f) => /\.(js|css)$/.test(f))
-    .map((f) => ({ file: `assets/${f}`, gzip: gzipSize(path.join(dist, 'assets', f)) }))
-    .sort((a, b) => b.gzip - a.gzip)
-    .slice(0, 6)
-
-  const rows = [
-    ['cold start JS (gzip)', `${(sum(js) / 1024).toFixed(1)} KiB in ${js.length} files`],
-    ['cold start CSS (gzip)', `${(sum(css) / 1024).toFixed(1)} KiB in ${css.length} files`],
-    ['other pages loaded at cold start', foreign.length ? foreign.join(', ') : 'none'],
-    [`home tab mounted, median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`, `${median(runs.map((r) => r.readyMs)).toFixed(0)} ms`],
-    [`home tab content shown, median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`, `${median(runs.map((r) => r.ms)).toFixed(0)} ms`],
-    ...all.map((c, i) => [`biggest chunk ${i + 1}`, `${c.file} ${(c.gzip / 1024).toFixed(1)} KiB`]),
-  ]
-  const width = Math.max(...rows.map((r) => r[0].length))
-  console.log(`| ${'measure'.padEnd(width)} | value |`)
-  console.log(`|${'-'.repeat(width + 2)}|-------|`)
-  for (const [k, v] of rows) console.log(`| ${k.padEnd(width)} | ${v} |`)
-  if (foreign.length) {
-    console.error(`the home tab's cold start loads other pages' code: ${foreign.join(', ')}`)
-    failed = true
+  const shell = [...responses.values()].filter(isShell)
+  return {
+    header: marks.header,
+    banner: marks.banner,
+    requests: shell.length,
+    wire: shell.reduce((n, r) => n + r.wire, 0),
+    files: shell.map((r) => new URL(r.url).pathname.replace(/^\//, '')),
   }
-} finally {
-  await browser.close()
-  child.kill()
-  fs.rmSync(dataDir, { recursive: true, force: true })
 }
-process.exit(failed ? 1 : 0)
+
+/** What the cold start carries that the home tab does not need: other pages, image preview, an icon font. */
+function baggage(dist, files) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const pages = new Map()
+  for (const [src, entry] of Object.entries(manifest)) {
+    const m = /^src\/((?:pages|TUIKit\/components)\/.+)\.vue$/.exec(src)
+    if (m && m[1] !== 'pages/index/index') pages.set(entry.file, m[1])
+  }
+  const foreign = files.filter((f) => pages.has(f)).map((f) => pages.get(f))
+  const read = (f) => (fs.existsSync(path.join(dist, f)) ? fs.readFileSync(path.join(dist, f), 'utf8') : '')
+  const preview = files.filter((f) => f.endsWith('.js') && read(f).includes('van-image-preview'))
+  const font = files.filter((f) => /\.(woff2?|ttf)$/.test(f) || (f.endsWith('.css') && /font-family:\s*"?vant-icon"?[^}]*src:/.test(read(f))))
+  return { foreign, preview, font }
+}
+
+async function secondLaunch(browser, origin) {
+  const { context, page } = await newPhone(browser, { cpu: 1 })
+  await page.goto(`${origin}/`, { waitUntil: 'load' })
+  await waitHome(page)
+  await page.waitForLoadState('networkidle')
+  // A worker that precaches is given the time to finish before the phone is closed.
+  await page.evaluate(async () => {
+    const registered = 'serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())
+    if (registered) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])
+  })
+  await page.waitForTimeout(1500)
+  await page.close()
+  const again = await context.newPage()
+  const cdp = await context.newCDPSession(again)
+  await cdp.send('Network.enable')
+  const responses = recordResponses(cdp)
+  await again.goto(`${origin}/`, { waitUntil: 'load' })
+  await waitHome(again)
+  await again.waitForLoadState('networkidle')
+  const header = await again.evaluate(() => window.__bench.header)
+  await context.close()
+  const shell = [...responses.values()].filter(isShell)
+  return { header, network: shell.filter((r) => !r.fromSW && !r.fromCache).length, served: shell.length }
+}
+
+/** Home -> notices -> back, over and over; the heap after a forced GC every ten cycles, and each back's cost. */
+async function pushPop(browser, origin) {
+  const { context, page, cdp } = await newPhone(browser, { cpu: 1 })
+  await page.goto(`${origin}/`, { waitUntil: 'load' })
+  await waitHome(page)
+  await page.waitForSelector('.home-notice')
+  const heap = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  const points = []
+  const backs = []
+  // Two cycles first, so the notice page's code is loaded before the first sample.
+  for (let i = -2; i <= CYCLES; i++) {
+    if (i >= 0 && i % 10 === 0) points.push([i, await heap()])
+    if (i === CYCLES) break
+    // Tapped from script: the home's first-launch popups stay over it, as a member would leave them.
+    await page.evaluate(() => document.querySelector('.home-notice').click())
+    await page.waitForSelector('section[data-page="pages/notice/notice"][data-ready] .row')
+    // From the back to the first frame drawn with the home tab shown again.
+    backs.push(
+      await page.evaluate(
+        (home) =>
+          new Promise((resolve) => {
+            const t0 = performance.now()
+            history.back()
+            const poll = () => {
+              const shown = document.querySelector(home)
+              if (shown && shown.getAttribute('aria-hidden') !== 'true' && !document.querySelector('section[data-page="pages/notice/notice"]'))
+                requestAnimationFrame(() => resolve(performance.now() - t0))
+              else requestAnimationFrame(poll)
+            }
+            requestAnimationFrame(poll)
+          }),
+        HOME,
+      ),
+    )
+  }
+  await context.close()
+  return { slopeKiB: (slope(points) * 10) / 1024, start: points[0][1], end: points.at(-1)[1], back: median(backs) }
+}
+
+/** The notice list scrolled until it holds 500 rows: each append's cost once its answer is in, and the frames. */
+async function longList(browser, origin) {
+  const { context, page } = await newPhone(browser)
+  await page.goto(`${origin}/#/pages/notice/notice`, { waitUntil: 'load' })
+  await page.waitForSelector('section[data-page="pages/notice/notice"][data-ready] .row', { timeout: 60000 })
+  const result = await page.evaluate(async (target) => {
+    const section = document.querySelector('section[data-page="pages/notice/notice"]')
+    const scroller = section.querySelector('.page-scroll')
+    const rows = () => section.querySelectorAll('.row').length
+    const frames = []
+    let last = performance.now()
+    let running = true
+    const tick = (t) => {
+      frames.push(t - last)
+      last = t
+      if (running) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    const appends = []
+    const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+    while (rows() < target) {
+      const before = rows()
+      const asked = performance.getEntriesByType('resource').length
+      scroller.scrollTop = scroller.scrollHeight
+      const t0 = performance.now()
+      while (rows() === before && performance.now() - t0 < 10000) await sleep(5)
+      if (rows() === before) break
+      await new Promise((r) => requestAnimationFrame(() => r()))
+      const shown = performance.now()
+      const answer = performance
+        .getEntriesByType('resource')
+        .slice(asked)
+        .find((e) => e.name.includes('/notice/page'))
+      appends.push({ rows: rows(), ms: shown - (answer?.responseEnd ?? t0) })
+      await sleep(50)
+    }
+    running = false
+    return { appends, frames: frames.slice(1), nodes: document.getElementsByTagName('*').length, rows: rows() }
+  }, NOTICE_ROWS)
+  await context.close()
+  const a = result.appends
+  return {
+    first: median(a.slice(0, 3).map((x) => x.ms)),
+    last: median(a.slice(-3).map((x) => x.ms)),
+    p99: quantile(result.frames, 0.99),
+    worst: Math.max(...result.frames),
+    nodes: result.nodes,
+    rows: result.rows,
+  }
+}
+
+/** LOAD_CONNECTIONS callers for LOAD_SECONDS over the given paths, each waiting for its answer before the next. */
+async function load(origin, paths) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: LOAD_CONNECTIONS })
+  const lat = new Map(paths.map(([name]) => [name, []]))
+  const end = Date.now() + LOAD_SECONDS * 1000
+  let errors = 0
+  const get = (p) =>
+    new Promise((resolve) => {
+      const req = http.get(`${origin}${p}`, { agent }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode === 200))
+      })
+      req.on('error', () => resolve(false))
+    })
+  await Promise.all(
+    Array.from({ length: LOAD_CONNECTIONS }, async (_, c) => {
+      for (let i = c; Date.now() < end; i++) {
+        const [name, p] = paths[i % paths.length]
+        const t0 = performance.now()
+        if (!(await get(p))) errors++
+        lat.get(name).push(performance.now() - t0)
+      }
+    }),
+  )
+  agent.destroy()
+  return { errors, byName: Object.fromEntries([...lat].map(([k, v]) => [k, { rps: v.length / LOAD_SECONDS, p99: quantile(v, 0.99) }])) }
+}
+
+async function sandboxLoad(sandbox) {
+  const before = sandbox.logged.bytes
+  const spu = await load(sandbox.origin, [HOT[0]])
+  const hot = await load(sandbox.origin, HOT)
+  return { spuRps: spu.byName['spu/page'].rps, hot: hot.byName, errors: spu.errors + hot.errors, logBytes: sandbox.logged.bytes - before }
+}
+
+/** What the sandbox answers for the built files: encoding and caching. */
+async function serving(origin, dist, files) {
+  const js = files.find((f) => f.endsWith('.js'))
+  const ask = async (p) => {
+    const res = await fetch(`${origin}/${p}`, { headers: { 'accept-encoding': 'br, gzip' } })
+    await res.arrayBuffer()
+    return `${res.headers.get('content-encoding') ?? 'none'}, ${res.headers.get('cache-control') ?? '-'}`
+  }
+  return { asset: js ? await ask(js) : '-', index: await ask('') }
+}
+
+// ---- the run ----
+
+const targets = [{ label: 'this tree', tree: root, dist: path.join(root, 'app', 'dist'), remove: () => {} }]
+if (baselineRef) targets.unshift(buildBaseline(baselineRef))
+const firstPort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined
+const sandboxes = []
+let browser
+try {
+  for (const [i, t] of targets.entries()) {
+    const sandbox = await startSandbox(t, firstPort ? firstPort + i : await freePort())
+    sandboxes.push(sandbox)
+    addNotices(sandbox.dataDir)
+  }
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  const results = targets.map(() => ({ fast: [], slow: [] }))
+  // Interleaved, so the machine's noise falls on both alike.
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, s] of sandboxes.entries()) {
+      results[i].fast.push(await coldStart(browser, s.origin, false))
+      results[i].slow.push(await coldStart(browser, s.origin, true))
+    }
+  }
+  for (const [i, s] of sandboxes.entries()) {
+    results[i].baggage = baggage(targets[i].dist, results[i].fast[0].files)
+    results[i].serving = await serving(s.origin, targets[i].dist, results[i].fast[0].files)
+    results[i].second = await secondLaunch(browser, s.origin)
+    results[i].cycles = await pushPop(browser, s.origin)
+    results[i].list = await longList(browser, s.origin)
+  }
+  await browser.close()
+  browser = undefined
+  for (const [i, s] of sandboxes.entries()) results[i].load = await sandboxLoad(s)
+
+  const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a')
+  const kib = (v) => `${(v / 1024).toFixed(1)} KiB`
+  const med = (r, k, key) => median(r[k].map((x) => x[key]))
+  const list = (xs) => (xs.length ? xs.join(', ') : 'none')
+  const base = baselineRef ? results[0] : undefined
+  const rows = [
+    ['home shell on the wire (loopback)', (r) => kib(med(r, 'fast', 'wire')), '≤ 90 KiB'],
+    ['home shell requests', (r) => String(med(r, 'fast', 'requests')), '≤ 30'],
+    ['other pages at cold start', (r) => list(r.baggage.foreign), 'none'],
+    ['image preview at cold start', (r) => list(r.baggage.preview), 'none'],
+    ['icon font at cold start', (r) => list(r.baggage.font), 'none'],
+    [`header shown, loopback (median of ${RUNS})`, (r) => ms(med(r, 'fast', 'header')), ''],
+    ['first banner picture, loopback', (r) => ms(med(r, 'fast', 'banner')), ''],
+    ['header shown, slow 4G', (r) => ms(med(r, 'slow', 'header')), base ? `≤ ${ms(0.75 * med(base, 'slow', 'header'))}` : '≤ 0.75× baseline'],
+    ['first banner picture, slow 4G', (r) => ms(med(r, 'slow', 'banner')), base ? `≤ ${ms(0.6 * med(base, 'slow', 'banner'))}` : '≤ 0.6× baseline'],
+    [`heap slope after GC over ${CYCLES} push/pop cycles`, (r) => `${r.cycles.slopeKiB.toFixed(1)} KiB / 10 cycles (${kib(r.cycles.start)} → ${kib(r.cycles.end)})`, '≈ 0'],
+    ['back to home (CPU 1x), median', (r) => ms(r.cycles.back), ''],
+    [`notices: append cost, first pages → row ${NOTICE_ROWS}`, (r) => `${ms(r.list.first)} → ${ms(r.list.last)} (${r.list.rows} rows)`, 'last ≤ 1.5× first'],
+    ['notices: p99 frame / worst frame', (r) => `${ms(r.list.p99)} / ${ms(r.list.worst)}`, 'p99 ≤ 33 ms'],
+    ['notices: DOM nodes held', (r) => String(r.list.nodes), ''],
+    ['second launch: code/style requests to the network', (r) => `${r.second.network} of ${r.second.served}`, '0'],
+    ['second launch: header shown (CPU 1x)', (r) => ms(r.second.header), ''],
+    ['hashed asset served as', (r) => r.serving.asset, 'br/gzip, immutable'],
+    ['index.html served as', (r) => r.serving.index, 'revalidated'],
+    [`sandbox spu/page, ${LOAD_CONNECTIONS} connections ${LOAD_SECONDS} s`, (r) => `${r.load.spuRps.toFixed(0)} req/s`, base ? `≥ ${(2 * base.load.spuRps).toFixed(0)} req/s` : '≥ 2× baseline'],
+    ...HOT.map(([name]) => [`sandbox hot mix: ${name} p99`, (r) => ms(r.load.hot[name].p99), '≤ 25 ms']),
+    ['sandbox log written during the load', (r) => kib(r.load.logBytes), '≤ one line a request'],
+    ['sandbox failed answers during the load', (r) => String(r.load.errors), '0'],
+  ]
+  const table = rows.map(([name, value, target]) => [name, ...results.map(value), target])
+  const head = ['measure', ...targets.map((t) => t.label), 'target']
+  const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => String(r[c]).length)))
+  const line = (cells) => `| ${cells.map((v, c) => String(v).padEnd(widths[c])).join(' | ')} |`
+  console.log(line(head))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const r of table) console.log(line(r))
+} finally {
+  await browser?.close()
+  for (const s of sandboxes) {
+    s.child.kill()
+    await new Promise((r) => (s.child.exitCode !== null ? r() : s.child.once('exit', r)))
+    fs.rmSync(s.dataDir, { recursive: true, force: true })
+  }
+  for (const t of targets) t.remove()
+}
