@@ -60,6 +60,8 @@ export interface TradeOrder {
   bizTypePicUrl?: string
   reserveTime?: string | number
   payPrice?: number
+  count?: number
+  workerName?: string | null
   properties?: OrderProperty[]
   payOrderId?: number
   storeId?: number

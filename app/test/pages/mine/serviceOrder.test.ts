@@ -12,6 +12,9 @@ const SWITCH = 'GET /app-api/system/app-switch/get'
 const order = (id: number, status: number) => ({
   id,
   status,
+  no: `S2026122410000000${id}`,
+  bizType: 0,
+  count: 2,
   payOrderId: id + 100,
   storeId: 3,
   bizTypeName: `保洁${id}`,
@@ -49,6 +52,9 @@ describe('my service orders', () => {
     const page = await open()
     expect(page.card('保洁1').text()).toContain('预约时间:2026-12-24 14:05:00')
     expect(page.card('保洁1').text()).toContain('时长:4小时')
+    // Two orders of one service tell apart by their number; the count shows too.
+    expect(page.card('保洁1').text()).toContain('订单编号:S20261224100000001')
+    expect(page.card('保洁1').text()).toContain('服务次数:2次')
     expect(page.card('保洁1').text()).toContain('300.00元')
     expect(page.card('保洁1').text()).toContain('待支付')
     expect(page.buttons('保洁1')).toEqual(['去支付', '查看', '立即沟通'])

@@ -46,7 +46,7 @@ describe('service order detail', () => {
   it('shows the rows of an unpaid order without contract or worker', async () => {
     const page = await open()
     expect(fakeBackend.calls(DETAIL)[0]!.data).toEqual({ id: '31' })
-    expect(page.labels()).toEqual(['订单编号', '服务名称', '服务金额', '服务地址', '服务状态', '联系商家'])
+    expect(page.labels()).toEqual(['订单编号', '服务名称', '预约时间', '服务金额', '服务地址', '服务状态', '联系商家'])
     expect(page.wrapper.text()).toContain('浙江省宁波市慈溪市海关路88号')
     expect(page.wrapper.text()).toContain('300.00元')
     expect(page.button('取消订单')?.exists()).toBe(true)
@@ -103,21 +103,41 @@ describe('service order detail', () => {
   })
 
   it.each([
-    ['取消订单', 0, CANCEL, '删除成功'],
-    ['完成', 40, CONFIRM, '服务已完成'],
-  ])('"%s" is sent at once; on success a toast and back to the list', async (label, status, route, toast) => {
+    ['取消订单', 0, CANCEL, '确定取消该订单吗？', '取消成功'],
+    ['完成', 40, CONFIRM, '确认服务已完成吗？', '服务已完成'],
+  ])('"%s" asks first; confirmed, it is sent, a toast shows and the list is back', async (label, status, route, question, toast) => {
     fakeBackend.ok(route, true)
     const del = vi.spyOn(api, 'apiDelete')
     const page = await open({ status })
+    // Declined, nothing is sent and the page stays.
+    page.feedback.answer(false)
+    await page.button(label)!.trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(route)).toHaveLength(0)
+    expect(topPath()).toBe('pages/mine/serviceOrderDetail?id=31')
+
+    page.feedback.answer(true)
     await page.button(label)!.trigger('click')
     await flushPromises()
     const sent = fakeBackend.calls(route)[0]!
     // The cancel carries the id in its query string and sends no body.
     if (route === CANCEL) expect([del.mock.calls[0], sent.data]).toEqual([['/app-api/trade/order/cancel?id=31'], undefined])
     else expect(sent.data).toEqual({ orderId: '31' })
-    expect(page.feedback.modals()).toEqual([])
+    expect(page.feedback.modals()).toEqual([question, question])
     expect(page.feedback.toasts()).toEqual([[toast, 'success']])
     expect(topPath()).toBe('pages/mine/serviceOrder')
+  })
+
+  it('shows the appointment, specification, count and worker of the order', async () => {
+    const page = await open({
+      status: 30,
+      reserveTime: '2026-12-28 09:00:00',
+      count: 2,
+      workerName: '王阿姨',
+      properties: [{ propertyId: 1, propertyName: '时长', valueName: '4小时' }],
+    })
+    const row = (label: string) => page.wrapper.findAll('.row').find((r) => r.find('.label').text() === label)?.find('.value').text()
+    expect([row('预约时间'), row('时长'), row('服务次数'), row('服务人员')]).toEqual(['2026-12-28 09:00:00', '4小时', '2次', '王阿姨'])
   })
 
   it.each([
@@ -128,7 +148,7 @@ describe('service order detail', () => {
     const page = await open({ status })
     await page.button(label)!.trigger('click')
     await flushPromises()
-    expect(page.feedback.modals()).toEqual([msg])
+    expect(page.feedback.modals().at(-1)).toBe(msg)
     expect(page.feedback.toasts()).toEqual([])
     expect(topPath()).toBe('pages/mine/serviceOrderDetail?id=31')
   })
