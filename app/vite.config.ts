@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -14,11 +17,37 @@ const embeddedVantIcons: Plugin = {
   },
 }
 
+// Every text file of the build is written again as .br and .gz beside it, so the sandbox sends the
+// compressed copy without compressing on each request.
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+          if (e.name.startsWith('.')) return []
+          const file = path.join(dir, e.name)
+          return e.isDirectory() ? walk(file) : [file]
+        })
+      for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
+        const body = fs.readFileSync(file)
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
 // Vant controls are resolved on demand, so a page's chunk carries only what it uses.
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedVantIcons],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedVantIcons, precompressed()],
   server: {
     proxy: Object.fromEntries(
       ['/app-api', '/merchant-api', '/area', '/ws', '/static', '/uploads', '/room', '/sandbox'].map((p) => [

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context.ts';
 import { runMigrations } from './db/migrate.ts';
@@ -105,6 +105,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket.
     // Node enforces the request time-out only when it is given as the server is made, checking every
@@ -171,8 +172,24 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   }
   registerConsole(app, parts, ctx);
   app.get('/sandbox/health', appFacing, async () => ok({ status: 'up' }));
-  await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist);
+  // Like the data folder, a relative one is taken from the working directory (static serving needs it absolute).
+  await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist && path.resolve(options.appDist));
   return app;
+}
+
+/**
+ * One log line per request, written when it is answered and carrying the request (through the
+ * logger's redacting serializer); Fastify's own "incoming" and "not found" lines are not written.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** The app posts some actions (the token refresh) with a JSON type and no body. */
@@ -189,9 +206,21 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   });
 }
 
+/** Hashed build output never changes under its name; everything else (index.html, the worker) is asked again. */
+export const cachingOf = (file: string): string =>
+  /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 async function serveApp(app: FastifyInstance, dist: string | null): Promise<void> {
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the best one the caller accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cachingOf(file)),
+    });
     return;
   }
   app.get('/', async (_req, reply) =>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { statement } from '../db/statements.ts';
 import { badRequest } from './envelope.ts';
 import { MAX_PAGE_NO, MAX_PAGE_SIZE, PAGE_NO_MESSAGE, PAGE_SIZE_MESSAGE } from './schemas.ts';
 
@@ -49,9 +50,8 @@ export function selectPage<Row, View = Row>(
   paging: Paging,
   view: (row: Row) => View = (row) => row as unknown as View,
 ): PageResult<View> {
-  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args)!.n;
-  const rows = db
-    .prepare<unknown[], Row>(`SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`)
+  const total = statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args)!.n;
+  const rows = statement<unknown[], Row>(db, `SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`)
     .all(...args, ...limitOffset(paging));
   return pageOf(rows.map(view), total);
 }

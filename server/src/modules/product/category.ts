@@ -2,6 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { object } from '../../http/schemas.ts';
+import { statement } from '../../db/statements.ts';
 
 /** Household services, in two levels; the service list shows the second level as tabs. */
 export const CATEGORY_TYPE_SERVICE = 1;
@@ -104,13 +105,12 @@ export const categoryPart = definePart({
       { schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
       async (req) => {
         const { type, parentId } = req.query;
-        const rows = ctx.db
-          .prepare<[number | null, number | null, number | null, number | null], CategoryRow>(
-            `SELECT * FROM product_category
-             WHERE status = 0 AND (? IS NULL OR type = ?) AND (? IS NULL OR parent_id = ?)
-             ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
-          )
-          .all(type ?? null, type ?? null, parentId ?? null, parentId ?? null);
+        const rows = statement<[number | null, number | null, number | null, number | null], CategoryRow>(
+          ctx.db,
+          `SELECT * FROM product_category
+           WHERE status = 0 AND (? IS NULL OR type = ?) AND (? IS NULL OR parent_id = ?)
+           ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
+        ).all(type ?? null, type ?? null, parentId ?? null, parentId ?? null);
         return ok(
           rows.map((r) => ({ id: r.id, parentId: r.parent_id, name: r.name, picUrl: r.pic_url, type: r.type, sort: r.sort })),
         );

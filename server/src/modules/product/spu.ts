@@ -61,8 +61,11 @@ export const skuView = (k: SkuRow) => ({
   properties: parseJsonArray<SkuProperty>(k.properties),
 });
 
+/** The columns a service in a list is drawn from (not its description). */
+const SUMMARY_COLUMNS = ['id', 'name', 'introduction', 'pic_url', 'price', 'category_id', 'store_id', 'sales_count'] as const;
+
 /** A service in a list, as the app reads it. */
-const spuSummaryView = (s: SpuRow) => ({
+const spuSummaryView = (s: Pick<SpuRow, (typeof SUMMARY_COLUMNS)[number]>) => ({
   id: s.id,
   name: s.name,
   introduction: s.introduction,
@@ -193,6 +196,11 @@ export const spuPart = definePart({
       );
       CREATE INDEX product_sku_spu ON product_sku (spu_id)`,
     },
+    {
+      // The service lists are newest first.
+      id: 'product-021-spu-listed',
+      sql: 'CREATE INDEX product_spu_listed ON product_spu (status, created_at DESC, id DESC)',
+    },
   ],
   seed(db, ctx) {
     const spu = db.prepare(
@@ -249,7 +257,7 @@ export const spuPart = definePart({
           AND (? IS NULL OR name LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\' OR introduction LIKE ? ESCAPE '\\')`;
         const args = [categoryId ?? null, categoryId ?? null, word, word, word, word];
         const paging = { pageNo, pageSize: req.query.pageSize };
-        return ok(selectPage(ctx.db, { from, orderBy: 'created_at DESC, id DESC' }, args, paging, spuSummaryView));
+        return ok(selectPage(ctx.db, { select: SUMMARY_COLUMNS.join(', '), from, orderBy: 'created_at DESC, id DESC' }, args, paging, spuSummaryView));
       },
     );
 

@@ -3,6 +3,7 @@ import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { object } from '../../http/schemas.ts';
+import { statement } from '../../db/statements.ts';
 import { JOB_CATEGORIES } from '../product/index.ts';
 import { CATEGORY_TYPE_CARE_WORKER } from '../product/index.ts';
 
@@ -124,9 +125,9 @@ export const bannerPart = definePart({
       '/app-api/promotion/banner/list',
       { schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
       async (req) => {
-        const rows = ctx.db
-          .prepare<[number], BannerRow>('SELECT * FROM promotion_banner WHERE position = ? AND status = 0 ORDER BY sort, id')
-          .all(req.query.position);
+        const rows = statement<[number], BannerRow>(ctx.db, 'SELECT * FROM promotion_banner WHERE position = ? AND status = 0 ORDER BY sort, id').all(
+          req.query.position,
+        );
         return ok(
           rows.map((r) => ({
             id: r.id,

@@ -1,0 +1,59 @@
+import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { statement } from '../src/db/statements.ts';
+import { call, testServer } from './helpers.ts';
+
+describe('statement cache', () => {
+  it('prepares a statement once per database and SQL text, and it keeps answering as the rows change', () => {
+    const [a, b] = [new Database(':memory:'), new Database(':memory:')];
+    for (const db of [a, b]) db.exec('CREATE TABLE t (n INTEGER)');
+    const count = 'SELECT COUNT(*) AS n FROM t';
+    expect(statement(a, count)).toBe(statement(a, count));
+    expect(statement(a, count)).not.toBe(statement(b, count));
+    expect(statement(a, 'SELECT n FROM t')).not.toBe(statement(a, count));
+    statement(a, 'INSERT INTO t (n) VALUES (?)').run(1);
+    expect(statement<[], { n: number }>(a, count).get()).toEqual({ n: 1 });
+    expect(statement<[], { n: number }>(b, count).get()).toEqual({ n: 0 });
+    a.close();
+    b.close();
+  });
+});
+
+describe('the home tab\'s hot answers', () => {
+  let app: FastifyInstance | undefined;
+  afterEach(async () => app?.close());
+
+  it('lists services newest first through the index, without reading their descriptions', async () => {
+    app = await testServer({ seed: true });
+    const plan = app.ctx.db
+      .prepare('EXPLAIN QUERY PLAN SELECT id FROM product_spu WHERE status = 0 ORDER BY created_at DESC, id DESC LIMIT 10')
+      .all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+    const page = (await call<{ list: Record<string, unknown>[] }>(app, '/app-api/product/spu/page?page=1&pageSize=60')).data!;
+    expect(page.list.length).toBeGreaterThan(0);
+    expect(Object.keys(page.list[0]!).sort()).toEqual(['categoryId', 'id', 'introduction', 'name', 'picUrl', 'price', 'salesCount', 'storeId']);
+  });
+
+  it('writes one log line per request, with its query secrets masked, whether found or not', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).trim().split('\n').map((l) => JSON.parse(l)));
+        done();
+      },
+    });
+    const serializers = { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/(refreshToken=)[^&]*/, '$1***') }) };
+    app = await testServer({ seed: true, logger: { level: 'info', stream, serializers } });
+    lines.length = 0;
+    for (const url of ['/app-api/promotion/banner/list?position=1', '/app-api/no-such-route?refreshToken=secret', '/sandbox/health']) await app.inject(url);
+    expect(lines).toHaveLength(3);
+    expect(JSON.stringify(lines)).not.toContain('secret');
+    expect(lines.map((l) => (l.req as { url: string }).url)).toEqual([
+      '/app-api/promotion/banner/list?position=1',
+      '/app-api/no-such-route?refreshToken=***',
+      '/sandbox/health',
+    ]);
+  });
+});
