@@ -5,6 +5,9 @@ import Root from './Root.vue'
 import { startNavigator } from './platform/navigator'
 import { watchForeground } from './platform/foreground'
 import './styles/global.css'
+// The first page shown, in the entry chunk: as a lazy chunk it (and its dependencies) would be found
+// only after this script runs, a round trip later. Its lazy import then resolves to this chunk.
+import './pages/index/index.vue'
 
 App.onLaunch()
 const app = createApp(Root)
