@@ -168,6 +168,8 @@ test.describe('account', () => {
     await expect(room.locator('#room')).toHaveText('88')
     await expect(room.locator('#name')).toHaveText('王阿姨')
 
+    // As on a first launch, the consent is not given yet.
+    await page.evaluate(() => localStorage.removeItem('readAgreement'))
     await openPath(page, 'pages/agreement')
     const consent = page.getByRole('dialog')
     await expect(consent).toContainText('感谢您信任并使用Orvane')

@@ -1,22 +1,46 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { watchAxe } from './helpers/axe'
 
-/** Problems the page reported: uncaught errors and console errors. Any of them fails the journey. */
-export const test = base.extend<{ problems: string[] }>({
+/**
+ * Problems the page reported: uncaught errors and console errors. Any of them fails the journey.
+ * `consented`: the member agreed to the agreements on an earlier launch, so the app opens where the
+ * journey goes; a journey of the very first launch sets it to false.
+ */
+export const test = base.extend<{ problems: string[]; consented: boolean }>({
+  consented: [true, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   problems: async ({}, use) => {
     await use([])
   },
-  page: async ({ page, problems }, use) => {
+  context: async ({ context, consented }, use) => {
+    if (consented) await consentGiven(context)
+    await use(context)
+  },
+  page: async ({ page, problems }, use, testInfo) => {
+    const axe = await watchAxe(page)
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
     page.on('console', (msg) => {
       if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`)
     })
     await use(page)
+    await axe.finish(testInfo)
     expect(problems, 'no page error or console error along the way').toEqual([])
   },
 })
 
 export { expect }
+
+/**
+ * Pages of `context` open as after an earlier launch where the member agreed to the agreements.
+ * Once per tab, so a journey that takes the consent back keeps it taken back across reloads.
+ */
+export async function consentGiven(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('e2e-consented')) return
+    sessionStorage.setItem('e2e-consented', '1')
+    localStorage.setItem('readAgreement', '1')
+  })
+}
 
 /** The page currently on top of the stack. */
 export function topPage(page: Page) {
@@ -34,21 +58,21 @@ export async function currentPath(page: Page): Promise<string | null> {
 }
 
 /**
- * Closes what the home tab lays over itself on a first visit (the location prompt, the coupon popup,
- * the advert), as a person would who only wants the bottom bar.
+ * Closes what the home tab lays over itself on a first visit (the location prompt, then the advert,
+ * then the coupon popup, one at a time), as a person would who only wants the bottom bar.
  */
 export async function closeHomeOverlays(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
+  const home = page.locator('.home')
   const closers = [
     page.getByRole('dialog').filter({ hasText: '为了查询您附近的服务' }).getByRole('button', { name: '关闭' }),
     page.getByRole('button', { name: '关闭广告' }),
     page.getByRole('dialog', { name: '领取优惠券' }).getByRole('button', { name: '关闭' }),
   ]
-  // The advert lies over the coupon popup, so each round closes the topmost first.
-  for (let round = 0; round < 3; round++) {
+  await expect(async () => {
     for (const closer of closers) {
       if (await closer.isVisible()) await closer.click()
     }
-  }
+    await expect(home).toHaveAttribute('data-overlays', 'done', { timeout: 1000 })
+  }).toPass()
   for (const closer of closers) await expect(closer).toBeHidden()
 }

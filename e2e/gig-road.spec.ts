@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, topPage, openPath } from './fixtures'
+import { test, expect, topPage, openPath, consentGiven } from './fixtures'
 import { signInByApi } from './helpers/session'
 
 interface Envelope<T> {
@@ -110,6 +110,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   // The worker, in a browser of their own.
   const { baseURL, viewport, isMobile, hasTouch, locale, timezoneId } = test.info().project.use
   const workerContext = await browser.newContext({ baseURL, viewport, isMobile, hasTouch, locale, timezoneId })
+  await consentGiven(workerContext)
   const worker = await workerContext.newPage()
   worker.on('pageerror', (err) => problems.push(`worker page error: ${err.message}`))
   worker.on('console', (msg) => {

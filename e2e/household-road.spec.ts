@@ -181,7 +181,9 @@ test('a resident orders a household service, signs, pays, confirms and reviews i
   await expect(detail).toContainText('日常保洁（按小时）服务合同')
   await shot(page, '6-detail')
   await detail.getByRole('button', { name: '完成' }).click()
-  await expect(page.getByText('服务已完成')).toBeVisible()
+  await expect(page.getByRole('dialog')).toContainText('确认服务已完成吗？')
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast', { hasText: '服务已完成' })).toBeVisible()
   const back = topPage(page)
   await expect(back).toHaveAttribute('data-page', 'pages/mine/serviceOrder')
   await expect(back.locator('.item')).toHaveCount(0)
@@ -229,11 +231,23 @@ test('an unpaid order is cancelled from its detail page', async ({ page, request
   await expect(detail).toContainText('订单编号')
   await expect(detail).not.toContainText('合同预览')
   // The merchant is called through a relay number; the browser hands it to the phone's dialler.
+  // The phone's dialler stands in for the browser's handler of tel: links, which would hold the page.
+  await page.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === 'tel:') document.body.dataset.dialled = this.href
+      else click.call(this)
+    }
+  })
   const relay = page.waitForResponse((r) => r.url().includes('/app-api/trade/voice/call/privacyBind'))
   await detail.getByRole('button', { name: '拨打 联系商家' }).click()
-  expect(((await (await relay).json()) as Envelope<{ middleNumber: string }>).data.middleNumber).toMatch(/^170\d{8}$/)
+  const { middleNumber } = ((await (await relay).json()) as Envelope<{ middleNumber: string }>).data
+  expect(middleNumber).toMatch(/^170\d{8}$/)
+  await expect(page.locator('body')).toHaveAttribute('data-dialled', `tel:${middleNumber}`)
   await detail.getByRole('button', { name: '取消订单' }).click()
-  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(page.getByRole('dialog')).toContainText('确定取消该订单吗？')
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast', { hasText: '取消成功' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/serviceOrder')
   await expect(topPage(page).locator('.item')).toContainText('已取消')
   await expect(topPage(page).getByRole('button', { name: '去支付' })).toHaveCount(0)

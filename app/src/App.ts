@@ -5,6 +5,7 @@ import {
   getStorage,
   logger,
   native,
+  reLaunch,
   setStorage,
   showModal,
 } from '@/platform'
@@ -68,16 +69,29 @@ export async function getLogin(code: string): Promise<void> {
   if (openId) setStorage('openId', openId)
 }
 
+/** Whether the member has agreed to the user agreement and the privacy policy. */
+export const hasConsent = () => getStorage('readAgreement') === '1'
+
+/** What waits for the consent: registering for push. (The home tab asks for the position itself.) */
+export function afterConsent(): void {
+  void getTKey()
+}
+
+let consentAsked = false
+
 export const App = {
   onLaunch(): void {
     setStorage('baseInfo', JSON.stringify(getAppBaseInfo()))
     if (!getStorage('location')) setStorage('location', JSON.stringify(DEFAULT_LOCATION))
     setStorage('channel', getChannel())
-    void getTKey()
+    if (hasConsent()) afterConsent()
     registerPermission()
   },
   onShow(): void {
     logger.log('App Show')
+    // Without consent the first page is the agreement's dialog, before any page asks for anything.
+    if (!consentAsked && !hasConsent()) reLaunch('/pages/agreement')
+    consentAsked = true
   },
   onHide(): void {
     logger.log('App Hide')

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { App, CAMERA_EXPLANATION, getLogin, getTKey, registerPermission } from '@/App'
+import { App, CAMERA_EXPLANATION, afterConsent, getLogin, getTKey, registerPermission } from '@/App'
+import { navState, startNavigator } from '@/platform/navigator'
 import { native, type PermissionListener } from '@/platform/native'
 import { getStorage, setStorage } from '@/platform/storage'
 import * as device from '@/platform/device'
@@ -19,6 +20,37 @@ describe('launch', () => {
     expect(getStorage('location')).toBe('{"latitude":31,"longitude":120}')
     expect(getStorage('baseInfo')).not.toBe('stale')
     await flushPromises()
+  })
+})
+
+describe('consent first', () => {
+  const PUSH = 'GET /app-api/merchant/config/getTencentConfig'
+
+  it('without consent registers nothing and opens the agreement before any page; agreeing registers for push', async () => {
+    fakeBackend.on(PUSH, { code: 1, msg: 'off' })
+    startNavigator()
+    App.onLaunch()
+    App.onShow()
+    await flushPromises()
+    expect(fakeBackend.calls(PUSH)).toHaveLength(0)
+    expect(navState.stack.map((e) => e.ctx.path)).toEqual(['pages/agreement'])
+    // Back from the background, nothing is opened again.
+    App.onShow()
+    expect(navState.stack).toHaveLength(1)
+    afterConsent()
+    await flushPromises()
+    expect(fakeBackend.calls(PUSH)).toHaveLength(1)
+  })
+
+  it('with consent registers at launch and leaves the page as it is', async () => {
+    fakeBackend.on(PUSH, { code: 1, msg: 'off' })
+    setStorage('readAgreement', '1')
+    startNavigator()
+    App.onLaunch()
+    App.onShow()
+    await flushPromises()
+    expect(fakeBackend.calls(PUSH)).toHaveLength(1)
+    expect(navState.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index'])
   })
 })
 

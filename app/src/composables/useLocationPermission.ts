@@ -25,12 +25,14 @@ export function useLocationPermission() {
 
   /**
    * On first render: the dialog until it has been answered once, a reminder for a member who declined,
-   * a fresh fix for one who granted; nothing when a fix was tried but never obtained.
+   * a fresh fix for one who granted; nothing when a fix was tried but never obtained. Settles once
+   * the dialog is answered, so the next overlay waits for it.
    */
-  function prompt(): void {
-    if (getStorage('lastLocationTime') === '') void openDialog()
-    else if (getStorage('locationClose') !== '') showToast(DECLINED, 'none', 2000)
+  function prompt(): Promise<void> {
+    if (getStorage('lastLocationTime') === '') return openDialog()
+    if (getStorage('locationClose') !== '') showToast(DECLINED, 'none', 2000)
     else if (getStorage('hasLocation') === '1') askNow()
+    return Promise.resolve()
   }
 
   return { prompt, askNow }

@@ -7,6 +7,7 @@ import { useLocationStore } from '@/store/common'
 import { fakeBackend, page } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import * as feedback from '@/platform/feedback'
 import { allByRole, byRole } from '../../helpers/byRole'
 
 const BANNERS = 'GET /app-api/promotion/banner/list'
@@ -91,6 +92,42 @@ describe('home location prompt', () => {
     expect(fakeBackend.calls(BANNERS)).toHaveLength(4)
     expect(fakeBackend.calls(SERVICES)[0].data).toMatchObject({ page: 1, pageSize: 60 })
     expect(fakeBackend.calls(NOTICES)[0].data).toMatchObject({ page: 1, pageSize: 1 })
+  })
+})
+
+describe('home overlays on a first visit', () => {
+  it('come one at a time: the position prompt, then the advert, then the coupons', async () => {
+    const shown = watchFeedback()
+    let answer: (v: { confirm: boolean; cancel: boolean }) => void = () => undefined
+    shown.answer(false)
+    // The prompt stays open until the test answers it.
+    vi.mocked(feedback.showModal).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    )
+    setStorage('lastAdTime', '')
+    fakeBackend
+      .ok(BANNERS, (req) => (Number(req.data.position) === 11 ? [{ id: 9, title: '开业', picUrl: '/p/ad.svg' }] : []))
+      .ok('GET /app-api/promotion/coupon-template/list', [{ id: 1, canTake: true, name: '券1', discountPrice: 1000 }])
+    const { wrapper } = await open()
+    const overlays = () => ({
+      advert: document.querySelectorAll('[aria-label="广告"][role="dialog"]').length,
+      coupons: document.querySelectorAll('[aria-label="领取优惠券"]').length,
+    })
+    expect(shown.modals()).toEqual([DIALOG])
+    expect(overlays()).toEqual({ advert: 0, coupons: 0 })
+    expect(fakeBackend.calls('GET /app-api/promotion/coupon-template/list')).toHaveLength(0)
+
+    answer({ confirm: false, cancel: true })
+    await flushPromises()
+    expect(overlays()).toEqual({ advert: 1, coupons: 0 })
+
+    await byRole('button', '关闭广告').trigger('click')
+    await flushPromises()
+    expect(overlays()).toEqual({ advert: 0, coupons: 1 })
+    expect(wrapper.find('.home').attributes('data-overlays')).toBe('coupons')
+    await byRole('button', '关闭', document.querySelector('[aria-label="领取优惠券"]') as HTMLElement).trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.home').attributes('data-overlays')).toBe('done')
   })
 })
 
