@@ -7,13 +7,27 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-// Vant's icon font is embedded in its stylesheet; the remote copy it also names is never needed, and
-// loading it is refused by the app's content policy (a console error on every page with a popup).
-const embeddedVantIcons: Plugin = {
-  name: 'embedded-vant-icons',
+// Vant's icon font comes embedded in its stylesheet, so every popup's CSS would carry 26 KB of font on
+// the cold start. It is written out as a file of its own instead, which the browser fetches only when
+// an icon is drawn; the remote copy the stylesheet also names is dropped (the content policy refuses it).
+const ICON_FONT = fileURLToPath(new URL('./node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url))
+const vantIconFile: Plugin = {
+  name: 'vant-icon-file',
+  enforce: 'pre',
   transform(code, id) {
     if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+    const embedded = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(code)
+    if (embedded) {
+      const font = Buffer.from(embedded[1]!, 'base64')
+      if (!fs.existsSync(ICON_FONT) || !font.equals(fs.readFileSync(ICON_FONT))) {
+        // Builds side by side share the file: each writes its own copy and moves it in whole.
+        fs.mkdirSync(path.dirname(ICON_FONT), { recursive: true })
+        fs.writeFileSync(`${ICON_FONT}.${process.pid}`, font)
+        fs.renameSync(`${ICON_FONT}.${process.pid}`, ICON_FONT)
+      }
+      code = code.replace(embedded[0], `url(${JSON.stringify(path.relative(path.dirname(id), ICON_FONT).split(path.sep).join('/'))})`)
+    }
+    return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
   },
 }
 
@@ -47,7 +61,7 @@ function precompressed(): Plugin {
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedVantIcons, precompressed()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFile, precompressed()],
   server: {
     proxy: Object.fromEntries(
       ['/app-api', '/merchant-api', '/area', '/ws', '/static', '/uploads', '/room', '/sandbox'].map((p) => [

@@ -126,6 +126,11 @@ function addNotices(dataDir) {
 
 // Marks, from the first script on, when the header is in the DOM and when the first banner picture has loaded.
 const OBSERVE = () => {
+  // A member who has agreed to the terms: the home tab is the first page.
+  if (location.pathname === '/' && !sessionStorage.getItem('bench-consented')) {
+    localStorage.setItem('readAgreement', '1')
+    sessionStorage.setItem('bench-consented', '1')
+  }
   const marks = (window.__bench = {})
   const check = () => {
     if (marks.header === undefined && document.querySelector('section[data-page="pages/index/index"] .home-header')) marks.header = performance.now()
@@ -203,7 +208,7 @@ function baggage(dist, files) {
   const foreign = files.filter((f) => pages.has(f)).map((f) => pages.get(f))
   const read = (f) => (fs.existsSync(path.join(dist, f)) ? fs.readFileSync(path.join(dist, f), 'utf8') : '')
   const preview = files.filter((f) => f.endsWith('.js') && read(f).includes('van-image-preview'))
-  const font = files.filter((f) => /\.(woff2?|ttf)$/.test(f) || (f.endsWith('.css') && /font-family:\s*"?vant-icon"?[^}]*src:/.test(read(f))))
+  const font = files.filter((f) => /\.(woff2?|ttf)$/.test(f) || (f.endsWith('.css') && /src:\s*url\("?data:font/.test(read(f))))
   return { foreign, preview, font }
 }
 

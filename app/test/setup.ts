@@ -5,9 +5,10 @@ import { resetApiClient } from '@/utils/api'
 import { fakeBackend } from './helpers/fakeBackend'
 import { loadVant } from '@/platform/feedback'
 
-// Toasts and dialogs load on first use in the app; loading them up front keeps tests synchronous.
+// Toasts, dialogs and the coordinate converter load on first use in the app; loading them up front
+// keeps tests synchronous.
 beforeAll(async () => {
-  await loadVant()
+  await Promise.all([loadVant(), import('gcoord')])
 })
 
 beforeEach(() => {

@@ -1,4 +1,3 @@
-import { loadVant } from './feedback'
 import { native } from './native'
 
 export interface PickedFile {
@@ -45,7 +44,7 @@ export function chooseDocument(accept = '.pdf,.doc,.docx,application/pdf'): Prom
 export function previewImage(urls: string[], current: number | string = 0): void {
   if (!urls.length) return
   const start = typeof current === 'number' ? current : Math.max(urls.indexOf(current), 0)
-  void loadVant().then((v) => v.showImagePreview({ images: urls, startPosition: start, closeable: true }))
+  void import('./vantPreview').then((v) => v.showImagePreview({ images: urls, startPosition: start, closeable: true }))
 }
 
 /** Opens a document: a new view in a browser, the phone's document viewer in a shell. */

@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export interface PositionFix {
   latitude: number
   longitude: number
@@ -16,8 +14,11 @@ export function getLocation(): Promise<PositionFix> {
       reject(new Error('position service unavailable'))
       return
     }
+    // The converter is loaded when a fix is asked for, not with the app; it arrives while the fix is taken.
+    const converter = import('gcoord')
+    converter.catch(() => undefined)
     navigator.geolocation.getCurrentPosition(
-      (pos) => {
+      (pos) => void converter.then(({ default: gcoord }) => {
         const [longitude, latitude] = gcoord.transform(
           [pos.coords.longitude, pos.coords.latitude],
           gcoord.WGS84,
@@ -31,7 +32,7 @@ export function getLocation(): Promise<PositionFix> {
           speed: pos.coords.speed,
           timestamp: pos.timestamp,
         })
-      },
+      }, reject),
       (err) => reject(new Error(err.message || 'position refused')),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
     )
