@@ -1,0 +1,88 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page, type TestInfo } from '@playwright/test'
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+/** Impacts that fail a journey under E2E_AXE_STRICT=1. */
+const BLOCKING = new Set(['serious', 'critical'])
+
+export interface AxeFinding {
+  rule: string
+  impact: string
+  state: string
+  targets: string[]
+}
+
+/**
+ * Runs axe on every state the journey reaches: the page on top and the dialogs and popups over it.
+ * The page reports a new state once it has held still for two polls, so an opening popup is scanned
+ * after its transition rather than half faded in.
+ */
+export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInfo) => Promise<void> }> {
+  const findings: AxeFinding[] = []
+  const seen = new Set<string>()
+  let queue = Promise.resolve()
+  await page.exposeBinding('__e2eAxeState', (_source, state: string) => {
+    if (seen.has(state)) return
+    seen.add(state)
+    queue = queue.then(async () => {
+      try {
+        const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+        for (const v of result.violations) {
+          findings.push({ rule: v.id, impact: v.impact ?? 'minor', state, targets: v.nodes.map((n) => n.target.join(' ')) })
+        }
+      } catch {
+        // The page moved on (or closed) mid-scan; the state it moved to is reported on its own.
+        seen.delete(state)
+      }
+    })
+  })
+  await page.addInitScript(() => {
+    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    const describe = () => {
+      const top = [...document.querySelectorAll('section.page-frame[data-page]')].find(visible)
+      if (!top) return null
+      const overlays = [...document.querySelectorAll('.van-popup, .van-dialog, [role="dialog"]')]
+        .filter(visible)
+        .map((el) => el.getAttribute('aria-label') || el.className.split(' ').find((c) => c.startsWith('van-popup--') || c === 'van-dialog') || el.tagName)
+      return [top.getAttribute('data-page'), ...new Set(overlays)].join(' + ')
+    }
+    let last: string | null = null
+    let reported: string | null = null
+    setInterval(() => {
+      const state = describe()
+      if (state && state === last && state !== reported) {
+        reported = state
+        ;(window as unknown as { __e2eAxeState?: (s: string) => void }).__e2eAxeState?.(state)
+      }
+      last = state
+    }, 250)
+  })
+  return {
+    // Every violation is printed; serious and critical ones fail the journey only under E2E_AXE_STRICT=1
+    // until the pages are clean.
+    finish: async (testInfo) => {
+      await queue
+      const blocking = reportAxe(findings, testInfo)
+      if (process.env.E2E_AXE_STRICT === '1') expect(blocking, 'no serious or critical axe violation').toEqual([])
+    },
+  }
+}
+
+/** Prints the findings grouped by rule and state; returns the serious and critical ones. */
+function reportAxe(findings: AxeFinding[], testInfo: TestInfo): string[] {
+  const byRule = new Map<string, Map<string, number>>()
+  const impacts = new Map<string, string>()
+  for (const f of findings) {
+    impacts.set(f.rule, f.impact)
+    const states = byRule.get(f.rule) ?? new Map<string, number>()
+    states.set(f.state, (states.get(f.state) ?? 0) + f.targets.length)
+    byRule.set(f.rule, states)
+  }
+  const lines = [...byRule].map(
+    ([rule, states]) => `  ${rule} (${impacts.get(rule)}): ${[...states].map(([s, n]) => `${s} ×${n}`).join(', ')}`,
+  )
+  if (lines.length) console.log(`axe: ${testInfo.titlePath.slice(1).join(' › ')}\n${lines.join('\n')}`)
+  return findings
+    .filter((f) => BLOCKING.has(f.impact))
+    .map((f) => `${f.rule} (${f.impact}) on ${f.state}: ${f.targets.join(', ')}`)
+}
