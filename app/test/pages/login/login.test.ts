@@ -71,6 +71,9 @@ describe('login form', () => {
     expect(page.errors()).toEqual(messages)
     // The code field takes at most six characters, so seven typed still send six.
     expect(fakeBackend.calls(LOGIN)).toHaveLength(messages.length ? 0 : 1)
+    // Edited again, the fields lose their messages.
+    await page.fill('13812345679', '12345')
+    expect(page.errors()).toEqual([])
   })
 
   it('without the consent only the toast shows; fields are not validated', async () => {

@@ -135,6 +135,10 @@ describe('add address', () => {
     await form.save()
     expect(form.errors()).toEqual(['请输入姓名', '请输入手机号', '请选择地区', '请输入详细地址'])
     expect(fakeBackend.calls(CREATE)).toHaveLength(0)
+    // Each message goes as its field is filled in.
+    await form.input('请输入姓名').setValue('李师傅')
+    await form.input('请输入详细地址').setValue('坎墩街道兴业北路88号')
+    expect(form.errors()).toEqual(['请输入手机号', '请选择地区'])
   })
 
   it('a new address with a five-digit phone is created with defaultStatus false, then the page goes back', async () => {
@@ -174,6 +178,7 @@ describe('add address', () => {
     fakeBackend.ok('GET /app-api/member/address/get', home)
     fakeBackend.ok(UPDATE, true)
     const form = await openForm({ id: '1' })
+    expect(form.ctx.title.value).toBe('编辑地址')
     expect(fakeBackend.calls('GET /app-api/member/address/get')[0].data).toEqual({ id: '1' })
     expect((form.wrapper.get('[placeholder="请选择"]').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
     await form.input('请输入详细地址').setValue('古塘街道开发大道1300号')
