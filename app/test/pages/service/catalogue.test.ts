@@ -38,6 +38,19 @@ describe('search list and services tab', () => {
     backend(0)
     await mountPage(SearchList, { path: 'pages/service/searchList', query: raw ? { keyword: raw } : {} })
     expect(fakeBackend.calls(SPU).map((c) => c.data.keyword)).toEqual([sent])
+    // The box holds the keyword, and the heading names it.
+    expect((byRole('searchbox', '搜索家政服务').element as HTMLInputElement).value).toBe(sent ?? '')
+    expect(byRole('heading').text()).toBe(sent ? `“${sent}”的搜索结果` : '最新家政服务')
+  })
+
+  it('a refined keyword searches again from the first page', async () => {
+    backend(0)
+    const { wrapper } = await mountPage(SearchList, { path: 'pages/service/searchList', query: { keyword: '保洁' } })
+    await byRole('searchbox', '搜索家政服务').setValue(' 深度保洁 ')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(fakeBackend.calls(SPU).map((c) => [c.data.keyword, c.data.pageNo])).toEqual([['保洁', 1], ['深度保洁', 1]])
+    expect(byRole('heading').text()).toBe('“深度保洁”的搜索结果')
   })
 
   it('pages through to "没有更多数据了", one page per bottom and none after the end', async () => {

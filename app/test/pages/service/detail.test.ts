@@ -5,6 +5,7 @@ import { setStorage } from '@/platform/storage'
 import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend, page } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
+import { allByRole, byRole } from '../../helpers/byRole'
 
 const DETAIL = 'GET /app-api/product/spu/get-detail'
 const COMMENTS = 'GET /app-api/product/comment/page'
@@ -91,12 +92,24 @@ describe('service detail', () => {
     expect(wrapper.find('.list-footer').exists()).toBe(false)
   })
 
-  it('a refused detail shows the labels only and asks for no reviews', async () => {
+  it('a removed service says it is gone, offers neither order nor chat and asks for no reviews', async () => {
     startNavigator()
     fakeBackend.on(DETAIL, { code: 404, data: null, msg: '服务不存在' })
     const { wrapper } = await mountPage(Detail, { path: 'pages/service/detail', query: { id: '9' } })
-    expect(wrapper.text()).toContain('服务详情')
+    expect(byRole('status').text()).toBe('该服务已下架或不存在看看其他服务')
+    expect(allByRole('button').map((b) => b.text())).toEqual(['看看其他服务'])
     expect(fakeBackend.calls(COMMENTS)).toHaveLength(0)
+    await byRole('button', '看看其他服务').trigger('click')
+    expect(top().path).toBe('pages/service/service')
+    wrapper.unmount()
+  })
+
+  it('a detail lost on the network keeps the labels', async () => {
+    startNavigator()
+    fakeBackend.on(DETAIL, new Error('offline'))
+    const { wrapper } = await mountPage(Detail, { path: 'pages/service/detail', query: { id: '9' } })
+    expect(wrapper.text()).toContain('服务详情')
+    expect(allByRole('status')).toHaveLength(0)
   })
 
   it.each([
