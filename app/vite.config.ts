@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Vant's icon font comes embedded in its stylesheet, so every popup's CSS would carry 26 KB of font on
 // the cold start. It is written out as a file of its own instead, which the browser fetches only when
@@ -57,11 +58,43 @@ function precompressed(): Plugin {
   }
 }
 
+// Installable, and instant from the second launch: the worker precaches the shell and every page's code
+// (index.html included, so it is revalidated only through the worker's own update check). Nothing else
+// is routed through it: API answers, pictures and the sandbox's own pages always go to the network.
+// It registers from main.ts; a new version waits for the next launch (no skipWaiting, no clientsClaim).
+const installable = VitePWA({
+  injectRegister: null,
+  registerType: 'prompt',
+  includeAssets: ['icon.svg'],
+  manifest: {
+    name: 'Orvane',
+    short_name: 'Orvane',
+    description: '社区家政服务、招聘求职、零工、社区活动与钱包',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    theme_color: '#F8F8F8',
+    background_color: '#F8F8F8',
+    icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+    globIgnores: ['**/*.{br,gz}'],
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    runtimeCaching: [],
+  },
+})
+
 // Vant controls are resolved on demand, so a page's chunk carries only what it uses.
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFile, precompressed()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFile, installable, precompressed()],
+  // Changes whenever the build does; the app compares it with the one it ran last.
+  define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)) },
   server: {
     proxy: Object.fromEntries(
       ['/app-api', '/merchant-api', '/area', '/ws', '/static', '/uploads', '/room', '/sandbox'].map((p) => [

@@ -179,6 +179,15 @@ async function waitHome(page) {
   await page.waitForFunction(() => window.__bench.banner !== undefined, null, { timeout: 120000 }).catch(() => {})
 }
 
+/** A worker that precaches is given the time to finish, so its downloads neither end early nor fall on a measure. */
+async function workerSettled(page) {
+  await page.evaluate(async () => {
+    const registered = 'serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())
+    if (registered) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10000))])
+  })
+  await page.waitForLoadState('networkidle')
+}
+
 async function coldStart(browser, origin, slow) {
   const { context, page, cdp } = await newPhone(browser, { slow })
   const responses = recordResponses(cdp)
@@ -218,11 +227,7 @@ async function secondLaunch(browser, origin) {
   await waitHome(page)
   await page.waitForLoadState('networkidle')
   // A worker that precaches is given the time to finish before the phone is closed.
-  await page.evaluate(async () => {
-    const registered = 'serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())
-    if (registered) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])
-  })
-  await page.waitForTimeout(1500)
+  await workerSettled(page)
   await page.close()
   const again = await context.newPage()
   const cdp = await context.newCDPSession(again)
@@ -243,6 +248,7 @@ async function pushPop(browser, origin) {
   await page.goto(`${origin}/`, { waitUntil: 'load' })
   await waitHome(page)
   await page.waitForSelector('.home-notice')
+  await workerSettled(page)
   const heap = async () => {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -284,6 +290,7 @@ async function longList(browser, origin) {
   const { context, page } = await newPhone(browser)
   await page.goto(`${origin}/#/pages/notice/notice`, { waitUntil: 'load' })
   await page.waitForSelector('section[data-page="pages/notice/notice"][data-ready] .row', { timeout: 60000 })
+  await workerSettled(page)
   const result = await page.evaluate(async (target) => {
     const section = document.querySelector('section[data-page="pages/notice/notice"]')
     const scroller = section.querySelector('.page-scroll')

@@ -4,6 +4,7 @@ import { App } from './App'
 import Root from './Root.vue'
 import { startNavigator } from './platform/navigator'
 import { watchForeground } from './platform/foreground'
+import { startInstallable } from './platform/installable'
 import './styles/global.css'
 // The first page shown, in the entry chunk: as a lazy chunk it (and its dependencies) would be found
 // only after this script runs, a round trip later. Its lazy import then resolves to this chunk.
@@ -16,3 +17,4 @@ app.mount('#app')
 startNavigator()
 App.onShow()
 watchForeground(App)
+startInstallable()

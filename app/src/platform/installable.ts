@@ -1,0 +1,24 @@
+import { getStorage, setStorage } from './storage'
+import { showToast } from './feedback'
+
+/** This build's id, written in by the build (vite.config.ts). */
+declare const __APP_BUILD__: string | undefined
+
+const BUILD_KEY = 'appBuild'
+
+/**
+ * The installed app. Its service worker keeps the shell and every page's code for the next launch; a
+ * new version waits until the last window of the old one has closed, so it takes over at a launch,
+ * never mid-use, and that first launch says so.
+ */
+export function startInstallable(): void {
+  const build = typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : ''
+  const previous = getStorage(BUILD_KEY)
+  if (build) setStorage(BUILD_KEY, build)
+  if (build && previous && previous !== build) showToast('已更新到新版本')
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  window.addEventListener('load', () => {
+    // Refused where workers are not allowed (a plain-http address other than this machine): the app works without it.
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
+  })
+}
