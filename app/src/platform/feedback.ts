@@ -51,6 +51,9 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.warning ? '#ee0a24' : 'var(--brand)',
     closeOnPopstate: !options.outlivesPage,
+    // Vant points aria-labelledby at the text itself, which names nothing; the text is the name.
+    'aria-labelledby': undefined,
+    'aria-label': options.title || options.content,
   }
   try {
     if (options.showCancel === false) await v.showDialog(base)

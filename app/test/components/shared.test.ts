@@ -74,6 +74,13 @@ describe('RichText', () => {
     expect(out.text()).toContain('保洁')
   })
 
+  it.each([
+    ['<img src="https://a.example/p.png">', ''],
+    ['<img src="https://a.example/p.png" alt="价目表">', '价目表'],
+  ])('a picture in %s is described as %j', (html, alt) => {
+    expect(mount(RichText, { props: { html } }).find('img').attributes('alt')).toBe(alt)
+  })
+
   it('adds its link hook once for the app, not on every mount (a hook per mount keeps each page alive)', () => {
     const addHook = vi.spyOn(DOMPurify, 'addHook')
     try {
