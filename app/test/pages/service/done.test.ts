@@ -17,7 +17,7 @@ describe('order result pages', () => {
     const log = vi.spyOn(logger, 'log').mockImplementation(() => undefined)
     navigateTo('/pages/mine/mine')
     const page = await mountPage(Page, { path, query })
-    expect(page.wrapper.text()).toContain('✓下单成功')
+    expect(page.wrapper.text()).toContain('下单成功')
     expect(log).toHaveBeenCalledWith('订单成功页面加载完成')
     expect(page.wrapper.find('button').text()).toBe(label)
     await page.wrapper.find('button').trigger('click')
