@@ -80,6 +80,10 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   await expect(locationPrompt).toBeVisible()
   await expect(advert).toHaveCount(0)
   await expect(coupons).toHaveCount(0)
+  // On a desktop-wide window the dimmed layer keeps to the app's 750 px column.
+  await page.setViewportSize({ width: 1280, height: 844 })
+  expect(await page.locator('.van-overlay').last().boundingBox()).toMatchObject({ x: 265, width: 750 })
+  await page.setViewportSize({ width: 390, height: 844 })
   await locationPrompt.getByRole('button', { name: '关闭' }).click()
   await expect(advert).toBeVisible()
   await expect(coupons).toHaveCount(0)
