@@ -144,6 +144,8 @@ describe('home content', () => {
     await open()
     const pages = allByRole('group', /^分类第 \d+ 页$/)
     expect(pages.map((p) => allByRole('button', undefined, p).length)).toEqual(sizes)
+    // Only the page on the screen takes focus.
+    expect(pages.map((p) => p.element.parentElement!.hasAttribute('inert'))).toEqual(sizes.map((_, i) => i > 0))
     if (count === 150) expect(allByRole('button', undefined, pages[9]).at(-1)!.text()).toBe('分类100')
   })
 
@@ -163,6 +165,19 @@ describe('home content', () => {
     await open()
     expect(allByRole('button', '元旦假期服务安排')).toHaveLength(0)
     expect(allByRole('button', undefined, byRole('region', '热门服务')).map((b) => b.text())).toEqual(['更多'])
+  })
+
+  it.each([
+    ['an answer', { code: 0, data: { list: [{ id: 1, title: '元旦假期服务安排' }], total: 1 }, msg: '' }],
+    ['a refusal', { code: 500, data: null, msg: '' }],
+  ])('keeps the room of the notice row and the category grid until %s comes', async (_, answer) => {
+    fakeBackend.on(NOTICES, answer, { hold: true }).on(BANNERS, { ...answer, data: answer.code ? null : [banner(1)] }, { hold: true })
+    await open()
+    const rooms = () => document.querySelectorAll('.home-notice-room, .home-grid-room').length
+    expect(rooms()).toBe(2)
+    fakeBackend.release()
+    await flushPromises()
+    expect(rooms()).toBe(0)
   })
 
   it('lists popular services with an empty price for 0, each opening its detail', async () => {
