@@ -20,12 +20,15 @@ export function useHomeFeeds() {
   const services = ref<ServiceSummary[]>([])
   const notices = ref<Notice[]>([])
   const noticeTitle = computed(() => notices.value[0]?.title ?? '')
+  // Parts still waiting for their first answer; the page keeps their room so nothing below moves.
+  const pending = reactive({ grid: true, notices: true })
 
   /** The four groups at once. */
   function loadBanners(): void {
     for (const [group, position] of Object.entries(HOME_BANNERS) as [keyof typeof HOME_BANNERS, number][]) {
       void ask(listBanners(position), quietly).then((list) => {
         if (list !== undefined) banners[group] = list ?? []
+        if (group === 'grid') pending.grid = false
       })
     }
   }
@@ -37,8 +40,9 @@ export function useHomeFeeds() {
     })
     void ask(pageNotices({ page: 1, pageSize: 1 }), quietly).then((found) => {
       if (found !== undefined) notices.value = found?.list ?? []
+      pending.notices = false
     })
   }
 
-  return reactive({ banners, services, notices, noticeTitle, loadBanners, loadNearby })
+  return reactive({ banners, services, notices, noticeTitle, pending, loadBanners, loadNearby })
 }

@@ -167,6 +167,19 @@ describe('home content', () => {
     expect(allByRole('button', undefined, byRole('region', '热门服务')).map((b) => b.text())).toEqual(['更多'])
   })
 
+  it.each([
+    ['an answer', { code: 0, data: { list: [{ id: 1, title: '元旦假期服务安排' }], total: 1 }, msg: '' }],
+    ['a refusal', { code: 500, data: null, msg: '' }],
+  ])('keeps the room of the notice row and the category grid until %s comes', async (_, answer) => {
+    fakeBackend.on(NOTICES, answer, { hold: true }).on(BANNERS, { ...answer, data: answer.code ? null : [banner(1)] }, { hold: true })
+    await open()
+    const rooms = () => document.querySelectorAll('.home-notice-room, .home-grid-room').length
+    expect(rooms()).toBe(2)
+    fakeBackend.release()
+    await flushPromises()
+    expect(rooms()).toBe(0)
+  })
+
   it('lists popular services with an empty price for 0, each opening its detail', async () => {
     const { top } = await open()
     const cards = allByRole('button', undefined, byRole('region', '热门服务')).slice(1)
