@@ -14,8 +14,8 @@ export interface AxeFinding {
 
 /**
  * Runs axe on every state the journey reaches: the page on top and the dialogs and popups over it.
- * The page reports a new state once it has held still for two polls, so an opening popup is scanned
- * after its transition rather than half faded in.
+ * The page reports a new state once it has held still for two polls with no transition running, so an
+ * opening popup is scanned after its transition rather than half faded in.
  */
 export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInfo) => Promise<void> }> {
   const findings: AxeFinding[] = []
@@ -48,7 +48,10 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     }
     let last: string | null = null
     let reported: string | null = null
+    // A popup fading in or a page sliding over reads as low contrast; endless ones (spinners, marquees) never settle.
+    const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
     setInterval(() => {
+      if (moving()) return
       const state = describe()
       if (state && state === last && state !== reported) {
         reported = state
@@ -68,6 +71,11 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
   }
 }
 
+/** A few of the elements a rule flagged, so the line says where to look. */
+function examples(findings: AxeFinding[], rule: string): string {
+  return [...new Set(findings.filter((f) => f.rule === rule).flatMap((f) => f.targets))].slice(0, 3).join(' | ')
+}
+
 /** Prints the findings grouped by rule and state; returns the serious and critical ones. */
 function reportAxe(findings: AxeFinding[], testInfo: TestInfo): string[] {
   const byRule = new Map<string, Map<string, number>>()
@@ -79,7 +87,8 @@ function reportAxe(findings: AxeFinding[], testInfo: TestInfo): string[] {
     byRule.set(f.rule, states)
   }
   const lines = [...byRule].map(
-    ([rule, states]) => `  ${rule} (${impacts.get(rule)}): ${[...states].map(([s, n]) => `${s} ×${n}`).join(', ')}`,
+    ([rule, states]) =>
+      `  ${rule} (${impacts.get(rule)}): ${[...states].map(([s, n]) => `${s} ×${n}`).join(', ')}; e.g. ${examples(findings, rule)}`,
   )
   if (lines.length) console.log(`axe: ${testInfo.titlePath.slice(1).join(' › ')}\n${lines.join('\n')}`)
   return findings
