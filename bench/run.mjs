@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
-import http from 'node:http'
+import { Worker } from 'node:worker_threads'
 import { spawn, execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -261,7 +261,8 @@ async function pushPop(browser, origin) {
     if (i === CYCLES) break
     // Tapped from script: the home's first-launch popups stay over it, as a member would leave them.
     await page.evaluate(() => document.querySelector('.home-notice').click())
-    await page.waitForSelector('section[data-page="pages/notice/notice"][data-ready] .row')
+    // A locator, not waitForSelector: the handle that returns would keep each page's DOM alive.
+    await page.locator('section[data-page="pages/notice/notice"][data-ready] .row').first().waitFor()
     // From the back to the first frame drawn with the home tab shown again.
     backs.push(
       await page.evaluate(
@@ -337,39 +338,40 @@ async function longList(browser, origin) {
   }
 }
 
-/** LOAD_CONNECTIONS callers for LOAD_SECONDS over the given paths, each waiting for its answer before the next. */
+/**
+ * LOAD_CONNECTIONS callers for LOAD_SECONDS over the given paths, spread over a few threads so the
+ * callers are not what limits the count.
+ */
 async function load(origin, paths) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: LOAD_CONNECTIONS })
-  const lat = new Map(paths.map(([name]) => [name, []]))
-  const end = Date.now() + LOAD_SECONDS * 1000
-  let errors = 0
-  const get = (p) =>
-    new Promise((resolve) => {
-      const req = http.get(`${origin}${p}`, { agent }, (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode === 200))
-      })
-      req.on('error', () => resolve(false))
-    })
-  await Promise.all(
-    Array.from({ length: LOAD_CONNECTIONS }, async (_, c) => {
-      for (let i = c; Date.now() < end; i++) {
-        const [name, p] = paths[i % paths.length]
-        const t0 = performance.now()
-        if (!(await get(p))) errors++
-        lat.get(name).push(performance.now() - t0)
-      }
+  const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1))
+  const share = (t) => Math.floor(LOAD_CONNECTIONS / threads) + (t < LOAD_CONNECTIONS % threads ? 1 : 0)
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) =>
+      new Promise((resolve, reject) => {
+        const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+          workerData: { origin, paths, connections: share(t), seconds: LOAD_SECONDS },
+        })
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      }),
+    ),
+  )
+  const byName = Object.fromEntries(
+    paths.map(([name]) => {
+      const all = results.flatMap((r) => r.latencies[name])
+      return [name, { rps: all.length / LOAD_SECONDS, p99: quantile(all, 0.99) }]
     }),
   )
-  agent.destroy()
-  return { errors, byName: Object.fromEntries([...lat].map(([k, v]) => [k, { rps: v.length / LOAD_SECONDS, p99: quantile(v, 0.99) }])) }
+  const requests = results.reduce((n, r) => n + Object.values(r.latencies).reduce((m, l) => m + l.length, 0), 0)
+  return { errors: results.reduce((n, r) => n + r.errors, 0), byName, requests }
 }
 
 async function sandboxLoad(sandbox) {
   const before = sandbox.logged.bytes
   const spu = await load(sandbox.origin, [HOT[0]])
   const hot = await load(sandbox.origin, HOT)
-  return { spuRps: spu.byName['spu/page'].rps, hot: hot.byName, errors: spu.errors + hot.errors, logBytes: sandbox.logged.bytes - before }
+  const logBytes = sandbox.logged.bytes - before
+  return { spuRps: spu.byName['spu/page'].rps, hot: hot.byName, errors: spu.errors + hot.errors, logPerRequest: logBytes / (spu.requests + hot.requests) }
 }
 
 /** What the sandbox answers for the built files: encoding and caching. */
@@ -445,7 +447,7 @@ try {
     ['index.html served as', (r) => r.serving.index, 'revalidated'],
     [`sandbox spu/page, ${LOAD_CONNECTIONS} connections ${LOAD_SECONDS} s`, (r) => `${r.load.spuRps.toFixed(0)} req/s`, base ? `≥ ${(2 * base.load.spuRps).toFixed(0)} req/s` : '≥ 2× baseline'],
     ...HOT.map(([name]) => [`sandbox hot mix: ${name} p99`, (r) => ms(r.load.hot[name].p99), '≤ 25 ms']),
-    ['sandbox log written during the load', (r) => kib(r.load.logBytes), '≤ one line a request'],
+    ['sandbox log written a request (default level)', (r) => `${r.load.logPerRequest.toFixed(0)} bytes`, 'one line'],
     ['sandbox failed answers during the load', (r) => String(r.load.errors), '0'],
   ]
   const table = rows.map(([name, value, target]) => [name, ...results.map(value), target])
