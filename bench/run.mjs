@@ -182,8 +182,11 @@ async function waitHome(page) {
 /** A worker that precaches is given the time to finish, so its downloads neither end early nor fall on a measure. */
 async function workerSettled(page) {
   await page.evaluate(async () => {
-    const registered = 'serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())
-    if (registered) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10000))])
+    if (!('serviceWorker' in navigator)) return
+    // The app registers its worker a few seconds after the load; a build without one never does.
+    const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+    for (let i = 0; i < 40 && !(await navigator.serviceWorker.getRegistration()); i++) await sleep(200)
+    if (await navigator.serviceWorker.getRegistration()) await Promise.race([navigator.serviceWorker.ready, sleep(15000)])
   })
   await page.waitForLoadState('networkidle')
 }

@@ -5,6 +5,7 @@ import { showToast } from './feedback'
 declare const __APP_BUILD__: string | undefined
 
 const BUILD_KEY = 'appBuild'
+const REGISTER_AFTER_LOAD_MS = 3000
 
 /**
  * The installed app. Its service worker keeps the shell and every page's code for the next launch; a
@@ -17,8 +18,9 @@ export function startInstallable(): void {
   if (build) setStorage(BUILD_KEY, build)
   if (build && previous && previous !== build) showToast('已更新到新版本')
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  window.addEventListener('load', () => {
-    // Refused where workers are not allowed (a plain-http address other than this machine): the app works without it.
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
-  })
+  // A while after the load: its precache (every page's code) would otherwise queue ahead of the first
+  // screen's answers and pictures on a slow line. Refused where workers are not allowed (plain http
+  // beyond this machine): the app works without it.
+  const register = () => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
+  window.addEventListener('load', () => setTimeout(register, REGISTER_AFTER_LOAD_MS))
 }
