@@ -104,6 +104,18 @@ describe('service detail', () => {
     wrapper.unmount()
   })
 
+  it('holds the boxes below the head back until the answer comes, so nothing on screen moves', async () => {
+    startNavigator()
+    fakeBackend.ok(DETAIL, detail(), { hold: true }).ok(COMMENTS, page([]))
+    const { wrapper } = await mountPage(Detail, { path: 'pages/service/detail', query: { id: '5' } })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('公司详情')
+    fakeBackend.release()
+    await flushPromises()
+    expect(wrapper.text()).toContain('公司详情')
+    expect(wrapper.text()).toContain('拆洗滤网')
+  })
+
   it('a detail lost on the network keeps the labels', async () => {
     startNavigator()
     fakeBackend.on(DETAIL, new Error('offline'))
