@@ -157,6 +157,8 @@ test.describe('chat with a store', () => {
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     const log = chat.getByRole('log', { name: '聊天消息' })
     await expect(log.getByText('未读')).toHaveCount(1)
+    // The installed app's worker settles first: cut off while fetching its script, the browser logs the failure.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 
     await context.setOffline(true)
     await expect(chat.getByRole('status')).toContainText('网络连接已断开')

@@ -21,6 +21,13 @@ export function startInstallable(): void {
   // A while after the load: its precache (every page's code) would otherwise queue ahead of the first
   // screen's answers and pictures on a slow line. Refused where workers are not allowed (plain http
   // beyond this machine): the app works without it.
-  const register = () => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
+  // Offline, the browser reports the failed script fetch itself: wait until the line is back.
+  const register = (): void => {
+    if (!navigator.onLine) {
+      window.addEventListener('online', register, { once: true })
+      return
+    }
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
+  }
   window.addEventListener('load', () => setTimeout(register, REGISTER_AFTER_LOAD_MS))
 }
