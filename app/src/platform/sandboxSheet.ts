@@ -9,6 +9,9 @@ export interface SheetContent {
   amount?: string
   confirmText: string
   cancelText: string
+  /** The sheet's accessible name when it is not the title. */
+  label?: string
+  payment?: boolean
 }
 
 /**
@@ -39,10 +42,18 @@ export function askInSheet<T>(content: SheetContent, settle: () => Promise<T>, c
   })
 }
 
-/** A call to the sandbox's stand-in of an outside service; answers the envelope or throws without one. */
-export async function sandboxCall<T>(method: 'GET' | 'POST', path: string, data: object): Promise<Envelope<T>> {
+/**
+ * A call to the sandbox's stand-in of an outside service; answers the envelope or throws without one,
+ * naming `service` as the one that did not answer.
+ */
+export async function sandboxCall<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  data: object,
+  service = '沙箱服务',
+): Promise<Envelope<T>> {
   const res = await request({ url: `${config.apiBaseUrl}${path}`, method, data })
   const body = res.data as Envelope<T> | undefined
-  if (!body || typeof body.code !== 'number') throw new Error(`沙箱服务无应答（HTTP ${res.status}）`)
+  if (!body || typeof body.code !== 'number') throw new Error(`${service}无应答（HTTP ${res.status}）`)
   return body
 }
