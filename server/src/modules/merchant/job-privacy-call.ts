@@ -1,11 +1,9 @@
-import crypto from 'node:crypto';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { id, object } from '../../http/schemas.ts';
+import { newRelayNumber } from '../trade/index.ts';
 import { getJobPosition } from './job-position.ts';
-
-const BIND_MINUTES = 30;
 
 const bindBody = object(
   {
@@ -43,8 +41,7 @@ export const jobPrivacyCallPart = definePart({
         if (!position) throw notFound('岗位');
         const target = db.prepare<[number], { phone: string }>('SELECT phone FROM merchant_store WHERE id = ?').get(position.store_id)?.phone;
         if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
-        const middleNumber = `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
-        const expiresAt = ctx.now() + BIND_MINUTES * 60_000;
+        const { middleNumber, expiresAt } = newRelayNumber(ctx.now());
         db.prepare('INSERT INTO merchant_privacy_bind (job_id, member_id, middle_number, target_number, expires_at) VALUES (?, ?, ?, ?, ?)').run(
           position.id,
           req.memberId,

@@ -6,6 +6,11 @@ import { idOf, object } from '../../http/schemas.ts';
 import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
 const BIND_MINUTES = 30;
+
+/** A fresh relay number and the time it stops putting calls through; every relay binding takes its number here. */
+export function newRelayNumber(now: number): { middleNumber: string; expiresAt: number } {
+  return { middleNumber: `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`, expiresAt: now + BIND_MINUTES * 60_000 };
+}
 const WORKER_STATUSES: readonly number[] = [TradeStatus.ASSIGNED, TradeStatus.IN_SERVICE, TradeStatus.SERVED];
 
 /** Which side of the order each role is, and which member must be asking to call from it. */
@@ -76,8 +81,7 @@ export const privacyCallPart = definePart({
           )
           .get(order.id, memberId, fromRole, toRole, target, ctx.now());
         if (current) return ok({ middleNumber: current.middle_number, expireTime: current.expires_at });
-        const middleNumber = `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`;
-        const expiresAt = ctx.now() + BIND_MINUTES * 60_000;
+        const { middleNumber, expiresAt } = newRelayNumber(ctx.now());
         ctx.db
           .prepare(
             `INSERT INTO trade_privacy_bind (order_id, member_id, from_role, to_role, middle_number, target_number, expires_at)
