@@ -1,18 +1,7 @@
 import { createApp, h } from 'vue'
 import { config } from '@/config'
 import { request, type Envelope } from './http'
-import SandboxSheet from './SandboxSheet.vue'
-
-export interface SheetContent {
-  title: string
-  lines: string[]
-  amount?: string
-  confirmText: string
-  cancelText: string
-  /** The sheet's accessible name when it is not the title. */
-  label?: string
-  payment?: boolean
-}
+import SandboxSheet, { type SheetContent } from './SandboxSheet.vue'
 
 /**
  * Shows a sandbox sheet until the member decides. Confirm runs `settle` and resolves with its
