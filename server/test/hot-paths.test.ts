@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { statement } from '../src/db/statements.ts';
 import { call, testServer } from './helpers.ts';
+import { spuListQuery } from '../src/modules/product/spu.ts';
+import { categoryFilter } from '../src/modules/product/category.ts';
 
 describe('statement cache', () => {
   it('prepares a statement once per database and SQL text, and it keeps answering as the rows change', () => {
@@ -34,6 +36,33 @@ describe('the home tab\'s hot answers', () => {
     const page = (await call<{ list: Record<string, unknown>[] }>(app, '/app-api/product/spu/page?page=1&pageSize=60')).data!;
     expect(page.list.length).toBeGreaterThan(0);
     expect(Object.keys(page.list[0]!).sort()).toEqual(['categoryId', 'id', 'introduction', 'name', 'picUrl', 'price', 'salesCount', 'storeId']);
+  });
+
+  it('filters the service list only by what is asked, the unfiltered page on the listing index alone', async () => {
+    expect(spuListQuery(undefined, undefined)).toEqual({ from: 'product_spu WHERE status = 0', args: [] });
+    expect(spuListQuery(undefined, '  ')).toEqual({ from: 'product_spu WHERE status = 0', args: [] });
+    expect(spuListQuery(0, undefined)).toEqual({ from: 'product_spu WHERE status = 0 AND category_id = ?', args: [0] });
+    const both = spuListQuery(7, ' 50%_off ');
+    expect(both.from).toMatch(/category_id = \?.*name LIKE \?/);
+    expect(both.args).toEqual([7, '%50\\%\\_off%', '%50\\%\\_off%', '%50\\%\\_off%']);
+    app = await testServer({ seed: true });
+    const plan = app.ctx.db
+      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM ${spuListQuery(undefined, undefined).from} ORDER BY created_at DESC, id DESC LIMIT 60`)
+      .all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING (COVERING )?INDEX product_spu_listed/);
+    const all = (await call<{ list: { categoryId: number; name: string }[]; total: number }>(app, '/app-api/product/spu/page?pageNo=1&pageSize=60')).data!;
+    const some = all.list[0]!;
+    const inCategory = (await call<{ list: { categoryId: number }[]; total: number }>(app, `/app-api/product/spu/page?pageNo=1&pageSize=60&categoryId=${some.categoryId}`)).data!;
+    expect(inCategory.total).toBe(all.list.filter((s) => s.categoryId === some.categoryId).length);
+    const named = (await call<{ list: { name: string }[] }>(app, `/app-api/product/spu/page?pageNo=1&pageSize=60&keyword=${encodeURIComponent(some.name)}`)).data!;
+    expect(named.list.map((s) => s.name)).toContain(some.name);
+  });
+
+  it('lists categories by only the filters asked for', () => {
+    expect(categoryFilter(undefined, undefined)).toEqual({ where: 'status = 0', args: [] });
+    expect(categoryFilter(1, undefined)).toEqual({ where: 'status = 0 AND type = ?', args: [1] });
+    expect(categoryFilter(undefined, 0)).toEqual({ where: 'status = 0 AND parent_id = ?', args: [0] });
+    expect(categoryFilter(3, 5)).toEqual({ where: 'status = 0 AND type = ? AND parent_id = ?', args: [3, 5] });
   });
 
   it('writes one log line per request, with its query secrets masked, whether found or not', async () => {

@@ -13,15 +13,6 @@ export const CATEGORY_TYPE_CARE_WORKER = 3;
 /** Job positions, in two levels; the jobs pages offer only the second. */
 export const CATEGORY_TYPE_JOB = 10;
 
-interface CategoryRow {
-  id: number;
-  parent_id: number;
-  type: number;
-  name: string;
-  pic_url: string;
-  sort: number;
-}
-
 const SERVICE_TREE: [top: string, icon: string, children: [name: string, icon: string][]][] = [
   ['保洁清洗', 'cleaning', [['日常保洁', 'cleaning'], ['深度保洁', 'house'], ['家电清洗', 'aircon'], ['玻璃清洗', 'window']]],
   ['维修安装', 'repair', [['水电维修', 'plumbing'], ['开锁换锁', 'lock'], ['家电维修', 'repair']]],
@@ -56,6 +47,21 @@ export const JOB_CATEGORIES: { id: number; parentId: number; name: string }[] = 
   const parentId = 1001 + i * 10;
   return [{ id: parentId, parentId: 0, name: top }, ...children.map((name, j) => ({ id: parentId + j + 1, parentId, name }))];
 });
+
+/** Only the filters asked for, so each combination has its own plan instead of a catch-all `? IS NULL OR`. */
+export function categoryFilter(type: number | undefined, parentId: number | undefined): { where: string; args: number[] } {
+  let where = 'status = 0';
+  const args: number[] = [];
+  if (type !== undefined) {
+    where += ' AND type = ?';
+    args.push(type);
+  }
+  if (parentId !== undefined) {
+    where += ' AND parent_id = ?';
+    args.push(parentId);
+  }
+  return { where, args };
+}
 
 const categoryNumber = { type: 'integer', minimum: 0, maximum: 1_000_000_000, errorMessage: '分类不正确' } as const;
 
@@ -105,15 +111,16 @@ export const categoryPart = definePart({
       { schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
       async (req) => {
         const { type, parentId } = req.query;
-        const rows = statement<[number | null, number | null, number | null, number | null], CategoryRow>(
+        const { where, args } = categoryFilter(type, parentId);
+        // Rows as arrays: better-sqlite3 building objects costs more than this query's sort.
+        const rows = statement<unknown[], [number, number, string, string, number, number]>(
           ctx.db,
-          `SELECT * FROM product_category
-           WHERE status = 0 AND (? IS NULL OR type = ?) AND (? IS NULL OR parent_id = ?)
+          `SELECT id, parent_id, name, pic_url, type, sort FROM product_category WHERE ${where}
            ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
-        ).all(type ?? null, type ?? null, parentId ?? null, parentId ?? null);
-        return ok(
-          rows.map((r) => ({ id: r.id, parentId: r.parent_id, name: r.name, picUrl: r.pic_url, type: r.type, sort: r.sort })),
-        );
+        )
+          .raw(true)
+          .all(...args);
+        return ok(rows.map(([id, parentId, name, picUrl, type, sort]) => ({ id, parentId, name, picUrl, type, sort })));
       },
     );
   },

@@ -2,7 +2,8 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { selectPage } from '../../http/paging.ts';
+import { limitOffset, pageOf, type PageResult, type Paging } from '../../http/paging.ts';
+import { statement } from '../../db/statements.ts';
 import { idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageQuery } from '../../http/schemas.ts';
 import { categoryIdByName } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
@@ -75,6 +76,54 @@ const spuSummaryView = (s: Pick<SpuRow, (typeof SUMMARY_COLUMNS)[number]>) => ({
   storeId: s.store_id,
   salesCount: s.sales_count,
 });
+
+type SummaryTuple = [id: number, name: string, introduction: string, picUrl: string, price: number, categoryId: number, storeId: number, salesCount: number];
+
+/** `spuSummaryView` over a row read as an array, in `SUMMARY_COLUMNS` order. */
+const summaryOfTuple = (r: SummaryTuple) => ({
+  id: r[0],
+  name: r[1],
+  introduction: r[2],
+  picUrl: r[3],
+  price: r[4],
+  categoryId: r[5],
+  storeId: r[6],
+  salesCount: r[7],
+});
+
+const KEYWORD_MATCH = "(name LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\' OR introduction LIKE ? ESCAPE '\\')";
+
+/**
+ * The listed services' FROM and its arguments, with only the filters asked for: a catch-all
+ * `? IS NULL OR ...` costs every row its test and keeps the planner off the listing index.
+ * Four texts at most, each prepared once by the statement cache.
+ */
+export function spuListQuery(categoryId: number | undefined, keyword: string | undefined): { from: string; args: unknown[] } {
+  const word = keyword?.trim() ? likePattern(keyword.trim()) : null;
+  let from = 'product_spu WHERE status = 0';
+  const args: unknown[] = [];
+  if (categoryId !== undefined) {
+    from += ' AND category_id = ?';
+    args.push(categoryId);
+  }
+  if (word !== null) {
+    from += ` AND ${KEYWORD_MATCH}`;
+    args.push(word, word, word);
+  }
+  return { from, args };
+}
+
+/**
+ * One page of listed services. The rows are read as arrays and mapped here: better-sqlite3 building
+ * each row as an object costs the home's hottest answer more than the query itself.
+ */
+function spuPage(db: Db, { from, args }: { from: string; args: unknown[] }, paging: Paging): PageResult<ReturnType<typeof summaryOfTuple>> {
+  const total = statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${from}`).get(...args)!.n;
+  const rows = statement<unknown[], SummaryTuple>(db, `SELECT ${SUMMARY_COLUMNS.join(', ')} FROM ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .raw(true)
+    .all(...args, ...limitOffset(paging));
+  return pageOf(rows.map(summaryOfTuple), total);
+}
 
 type StoreFacts = { name: string; logo: string; address: string; phone: string; description: string; open_time: string; close_time: string };
 
@@ -252,12 +301,7 @@ export const spuPart = definePart({
       async (req) => {
         const { keyword, categoryId } = req.query;
         const pageNo = req.query.page ?? req.query.pageNo ?? 1;
-        const word = keyword?.trim() ? likePattern(keyword.trim()) : null;
-        const from = `product_spu WHERE status = 0 AND (? IS NULL OR category_id = ?)
-          AND (? IS NULL OR name LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\' OR introduction LIKE ? ESCAPE '\\')`;
-        const args = [categoryId ?? null, categoryId ?? null, word, word, word, word];
-        const paging = { pageNo, pageSize: req.query.pageSize };
-        return ok(selectPage(ctx.db, { select: SUMMARY_COLUMNS.join(', '), from, orderBy: 'created_at DESC, id DESC' }, args, paging, spuSummaryView));
+        return ok(spuPage(ctx.db, spuListQuery(categoryId, keyword), { pageNo, pageSize: req.query.pageSize }));
       },
     );
 

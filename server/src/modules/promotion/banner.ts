@@ -125,19 +125,23 @@ export const bannerPart = definePart({
       '/app-api/promotion/banner/list',
       { schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
       async (req) => {
-        const rows = statement<[number], BannerRow>(ctx.db, 'SELECT * FROM promotion_banner WHERE position = ? AND status = 0 ORDER BY sort, id').all(
-          req.query.position,
-        );
+        // Rows as arrays: better-sqlite3 building objects costs more than the query.
+        const rows = statement<[number], [number, number, string, string, string, string, string, number]>(
+          ctx.db,
+          'SELECT id, position, title, pic_url, introduction, jump_type, jump_target, sort FROM promotion_banner WHERE position = ? AND status = 0 ORDER BY sort, id',
+        )
+          .raw(true)
+          .all(req.query.position);
         return ok(
-          rows.map((r) => ({
-            id: r.id,
-            position: r.position,
-            title: r.title,
-            picUrl: r.pic_url,
-            introduction: r.introduction,
-            jumpType: r.jump_type,
-            jumpTarget: r.jump_target,
-            sort: r.sort,
+          rows.map(([id, position, title, picUrl, introduction, jumpType, jumpTarget, sort]) => ({
+            id,
+            position,
+            title,
+            picUrl,
+            introduction,
+            jumpType,
+            jumpTarget,
+            sort,
           })),
         );
       },

@@ -68,7 +68,7 @@ export const noticePart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'system_notice WHERE status = 0', orderBy: 'created_at DESC, id DESC' },
+          { select: 'id, title, type, content, created_at', from: 'system_notice WHERE status = 0', orderBy: 'created_at DESC, id DESC' },
           [],
           pagingOf(req.query, 'page'),
           noticeView,
