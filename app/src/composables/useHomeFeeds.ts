@@ -11,6 +11,12 @@ const HOME_BANNERS = {
   cards: BANNER_POSITION.HOME_FOURTH,
 } as const
 
+function warm(url: string): void {
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = url
+}
+
 /**
  * What the home tab lists: its four banner groups, the popular services and the latest notice. Each
  * part fills as its answer arrives; a refused or lost one leaves its part empty and shows nothing.
@@ -27,6 +33,8 @@ export function useHomeFeeds() {
   function loadBanners(): void {
     for (const [group, position] of Object.entries(HOME_BANNERS) as [keyof typeof HOME_BANNERS, number][]) {
       void ask(listBanners(position), quietly).then((list) => {
+        // The first slide's picture is asked for with the answer, not after the carousel has rendered.
+        if (group === 'carousel' && list?.[0]?.picUrl) warm(list[0].picUrl)
         if (list !== undefined) banners[group] = list ?? []
         if (group === 'grid') pending.grid = false
       })
