@@ -5,10 +5,10 @@ import { ESIGN_PATH, contractByToken, signContract } from '../modules/trade/inde
 
 const STYLE = raw(`
 body{margin:0;padding:16px 18px 96px;font:15px/1.75 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
-h1{font-size:19px;text-align:center;margin:6px 0 2px}.meta{text-align:center;color:#999;font-size:12px;margin-bottom:12px}
+h1{font-size:19px;text-align:center;margin:6px 0 2px}.meta{text-align:center;color:#767676;font-size:12px;margin-bottom:12px}
 p{margin:6px 0;overflow-wrap:anywhere}.bar{position:fixed;left:0;right:0;bottom:0;padding:12px 18px;background:#fff;border-top:1px solid #eee}
-button{width:100%;height:44px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px}
-.signed{color:#07c160;text-align:center;font-size:16px;margin:0}`);
+button{width:100%;height:44px;border:0;border-radius:22px;background:#1570d0;color:#fff;font-size:16px}
+.signed{color:#067d3e;text-align:center;font-size:16px;margin:0}`);
 
 // The button posts the token back, then the page reloads to show the signed state.
 const SCRIPT = raw(`
