@@ -5,6 +5,7 @@ import Root from './Root.vue'
 import { startNavigator } from './platform/navigator'
 import { watchForeground } from './platform/foreground'
 import { startInstallable } from './platform/installable'
+import { startVantAria } from './platform/vantAria'
 import './styles/global.css'
 // The first page shown, in the entry chunk: as a lazy chunk it (and its dependencies) would be found
 // only after this script runs, a round trip later. Its lazy import then resolves to this chunk.
@@ -14,6 +15,7 @@ App.onLaunch()
 const app = createApp(Root)
 app.use(createPinia())
 app.mount('#app')
+startVantAria()
 startNavigator()
 App.onShow()
 watchForeground(App)
