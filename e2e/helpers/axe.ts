@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, type TestInfo } from '@playwright/test'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-/** Impacts that fail a journey under E2E_AXE_STRICT=1. */
+/** Impacts that fail a journey (unless E2E_AXE_STRICT=0). */
 const BLOCKING = new Set(['serious', 'critical'])
 
 export interface AxeFinding {
@@ -26,7 +26,16 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     seen.add(state)
     queue = queue.then(async () => {
       try {
-        const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+        const moves = () => page.evaluate(() => (window as unknown as { __e2eAxeMoves: () => number }).__e2eAxeMoves())
+        const before = await moves()
+        const result = before < 0 ? null : await new AxeBuilder({ page }).withTags(TAGS).analyze()
+        // Something moved before or during the scan (a toast fading out): what it read is half of one
+        // state and half of the next. The page reports the state again once it holds still.
+        if (!result || (await moves()) !== before) {
+          seen.delete(state)
+          await page.evaluate(() => (window as unknown as { __e2eAxeRescan: () => void }).__e2eAxeRescan())
+          return
+        }
         for (const v of result.violations) {
           findings.push({ rule: v.id, impact: v.impact ?? 'minor', state, targets: v.nodes.map((n) => n.target.join(' ')) })
         }
@@ -37,6 +46,8 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     })
   })
   await page.addInitScript(() => {
+    let started = 0
+    for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => started++, true)
     const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     const describe = () => {
       const top = [...document.querySelectorAll('section.page-frame[data-page]')].find(visible)
@@ -48,8 +59,11 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     }
     let last: string | null = null
     let reported: string | null = null
+    ;(window as unknown as { __e2eAxeRescan: () => void }).__e2eAxeRescan = () => (reported = null)
     // A popup fading in or a page sliding over reads as low contrast; endless ones (spinners, marquees) never settle.
     const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    // How many movements have begun, or -1 while one runs.
+    ;(window as unknown as { __e2eAxeMoves: () => number }).__e2eAxeMoves = () => (moving() ? -1 : started)
     setInterval(() => {
       if (moving()) return
       const state = describe()
@@ -61,12 +75,12 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     }, 250)
   })
   return {
-    // Every violation is printed; serious and critical ones fail the journey only under E2E_AXE_STRICT=1
-    // until the pages are clean.
+    // Every violation is printed; serious and critical ones fail the journey. E2E_AXE_STRICT=0 only
+    // prints them, to see a journey's own result past a page that is not clean yet.
     finish: async (testInfo) => {
       await queue
       const blocking = reportAxe(findings, testInfo)
-      if (process.env.E2E_AXE_STRICT === '1') expect(blocking, 'no serious or critical axe violation').toEqual([])
+      if (process.env.E2E_AXE_STRICT !== '0') expect(blocking, 'no serious or critical axe violation').toEqual([])
     },
   }
 }
