@@ -46,8 +46,12 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     })
   })
   await page.addInitScript(() => {
+    // Carousels and the notice marquee move for as long as the page is up, like the endless ones.
+    const ambient = (el: unknown) => el instanceof Element && el.closest('.van-swipe, .van-notice-bar') !== null
     let started = 0
-    for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, () => started++, true)
+    for (const type of ['transitionstart', 'animationstart']) {
+      document.addEventListener(type, (e) => ambient(e.target) || started++, true)
+    }
     const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     const describe = () => {
       const top = [...document.querySelectorAll('section.page-frame[data-page]')].find(visible)
@@ -61,7 +65,10 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     let reported: string | null = null
     ;(window as unknown as { __e2eAxeRescan: () => void }).__e2eAxeRescan = () => (reported = null)
     // A popup fading in or a page sliding over reads as low contrast; endless ones (spinners, marquees) never settle.
-    const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !ambient((a.effect as KeyframeEffect | null)?.target))
     // How many movements have begun, or -1 while one runs.
     ;(window as unknown as { __e2eAxeMoves: () => number }).__e2eAxeMoves = () => (moving() ? -1 : started)
     setInterval(() => {
