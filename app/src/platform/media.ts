@@ -51,3 +51,10 @@ export function previewImage(urls: string[], current: number | string = 0): void
 export function openDocument(url: string): Promise<void> {
   return native.openDocument(url)
 }
+
+/** Starts fetching a picture the page is about to show, ahead of the other pictures on the way. */
+export function warmPicture(url: string): void {
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.src = url
+}

@@ -2,17 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import couponGet from '@/components/promotion/couponGet.vue'
 import Ad from '@/components/promotion/Ad.vue'
+import { prefetchAdverts } from '@/components/promotion/advertRequest'
 import { getStorage, setStorage } from '@/platform/storage'
 import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { watchFeedback } from '../helpers/feedback'
 import { allByRole, byRole, nameOf } from '../helpers/byRole'
+import { watchWarmedPictures } from '../helpers/pictures'
 
 const TEMPLATES = 'GET /app-api/promotion/coupon-template/list'
 const TAKE = 'POST /app-api/promotion/coupon/take'
 const BANNERS = 'GET /app-api/promotion/banner/list'
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 const template = (id: number, extra: Record<string, unknown> = {}) => ({ id, canTake: true, name: `券${id}`, discountPrice: 1000, ...extra })
 
@@ -118,6 +123,18 @@ describe('daily advert', () => {
     fakeBackend.ok(BANNERS, [])
     await mountAd()
     expect(fakeBackend.calls(BANNERS).map((c) => c.data)).toEqual(asks ? [{ position: 11 }] : [])
+  })
+
+  it('asked for ahead, it is asked once and its picture is fetched at high priority before it shows', async () => {
+    const asked = watchWarmedPictures()
+    fakeBackend.ok(BANNERS, [{ id: 1, title: '甲', picUrl: '/a.svg' }])
+    prefetchAdverts()
+    await flushPromises()
+    expect(asked).toEqual([{ src: '/a.svg', fetchPriority: 'high' }])
+    expect(allByRole('dialog', '广告')).toEqual([])
+    await mountAd()
+    expect(fakeBackend.calls(BANNERS)).toHaveLength(1)
+    expect(allByRole('dialog', '广告')).toHaveLength(1)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { getStorage } from '@/platform'
+import { getStorage, warmPicture } from '@/platform'
 import { BANNER_POSITION, listBanners, type Banner } from '@/api/promotion'
 import { ask, quietly } from '@/utils/ask'
 
@@ -19,7 +19,7 @@ let pending: Promise<Banner[] | undefined> | null = null
 export function prefetchAdverts(): void {
   if (pending || !advertDue()) return
   pending = ask(listBanners(BANNER_POSITION.POPUP_ADVERT), quietly).then((banners) => {
-    for (const ad of banners ?? []) if (ad.picUrl) new Image().src = ad.picUrl
+    for (const ad of banners ?? []) if (ad.picUrl) warmPicture(ad.picUrl)
     return banners
   })
 }

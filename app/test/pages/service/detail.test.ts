@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Detail from '@/pages/service/detail.vue'
 import { setStorage } from '@/platform/storage'
@@ -6,6 +6,7 @@ import { navState, startNavigator } from '@/platform/navigator'
 import { fakeBackend, page } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { allByRole, byRole } from '../../helpers/byRole'
+import { watchWarmedPictures } from '../../helpers/pictures'
 
 const DETAIL = 'GET /app-api/product/spu/get-detail'
 const COMMENTS = 'GET /app-api/product/comment/page'
@@ -38,6 +39,15 @@ async function open(query: Record<string, string> = { id: '5' }, extra: Record<s
 }
 
 describe('service detail', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('asks for the first slide, at high priority, as the answer arrives, and for no other slide', async () => {
+    const asked = watchWarmedPictures()
+    fakeBackend.ok(COMMENTS, page([]))
+    await open()
+    expect(asked).toEqual([{ src: '/a.svg', fetchPriority: 'high' }])
+  })
+
   it('shows price, hours, at most three keyword badges and the cleaned description', async () => {
     fakeBackend.ok(COMMENTS, page([]))
     const { wrapper } = await open()
