@@ -219,7 +219,9 @@ function baggage(dist, files) {
   }
   const foreign = files.filter((f) => pages.has(f)).map((f) => pages.get(f))
   const read = (f) => (fs.existsSync(path.join(dist, f)) ? fs.readFileSync(path.join(dist, f), 'utf8') : '')
-  const preview = files.filter((f) => f.endsWith('.js') && read(f).includes('van-image-preview'))
+  // Vant's preview code names its namespace (`createNamespace('image-preview')`); a selector that only
+  // mentions the preview's class is no preview code.
+  const preview = files.filter((f) => f.endsWith('.js') && /\(\s*[`'"]image-preview[`'"]\s*\)/.test(read(f)))
   const font = files.filter((f) => /\.(woff2?|ttf)$/.test(f) || (f.endsWith('.css') && /src:\s*url\("?data:font/.test(read(f))))
   return { foreign, preview, font }
 }
