@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { pageServices, type ServiceSummary } from '@/api/product'
 import { BANNER_POSITION, listBanners, type Banner } from '@/api/promotion'
 import { pageNotices, type Notice } from '@/api/system'
+import { warmPicture } from '@/platform'
 import { ask, quietly } from '@/utils/ask'
 
 const HOME_BANNERS = {
@@ -10,12 +11,6 @@ const HOME_BANNERS = {
   second: BANNER_POSITION.HOME_THIRD,
   cards: BANNER_POSITION.HOME_FOURTH,
 } as const
-
-function warm(url: string): void {
-  const img = new Image()
-  img.fetchPriority = 'high'
-  img.src = url
-}
 
 /**
  * What the home tab lists: its four banner groups, the popular services and the latest notice. Each
@@ -34,7 +29,7 @@ export function useHomeFeeds() {
     for (const [group, position] of Object.entries(HOME_BANNERS) as [keyof typeof HOME_BANNERS, number][]) {
       void ask(listBanners(position), quietly).then((list) => {
         // The first slide's picture is asked for with the answer, not after the carousel has rendered.
-        if (group === 'carousel' && list?.[0]?.picUrl) warm(list[0].picUrl)
+        if (group === 'carousel' && list?.[0]?.picUrl) warmPicture(list[0].picUrl)
         if (list !== undefined) banners[group] = list ?? []
         if (group === 'grid') pending.grid = false
       })

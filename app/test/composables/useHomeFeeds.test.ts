@@ -2,21 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useHomeFeeds } from '@/composables/useHomeFeeds'
 import { fakeBackend } from '../helpers/fakeBackend'
+import { watchWarmedPictures } from '../helpers/pictures'
 
 describe('useHomeFeeds', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it('asks for the carousel\'s first picture, at high priority, as its answer arrives, and for no other banner\'s', async () => {
-    const asked: { src: string; fetchPriority: string }[] = []
-    vi.stubGlobal(
-      'Image',
-      class {
-        fetchPriority = 'auto'
-        set src(src: string) {
-          asked.push({ src, fetchPriority: this.fetchPriority })
-        }
-      },
-    )
+    const asked = watchWarmedPictures()
     fakeBackend.ok('GET /app-api/promotion/banner/list', (req: { data: { position: number } }) =>
       Number(req.data.position) === 1
         ? [{ id: 1, picUrl: '/first.svg', title: 'a' }, { id: 2, picUrl: '/second.svg', title: 'b' }]
