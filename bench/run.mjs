@@ -5,7 +5,8 @@
 // from a temporary worktree and measures both in the same run, side by side.
 //
 // Settings: BENCH_PORT (first port; the baseline takes the next), BENCH_RUNS (cold starts per case, 9),
-// BENCH_CYCLES (push/pop cycles, 90), BENCH_LOAD_SECONDS (each load phase, 10).
+// BENCH_CYCLES (push/pop cycles, 90), BENCH_LOAD_SECONDS (each load phase, 10), BENCH_ONLY (a comma list
+// of the phases to run — cold, second, cycles, list, load — all when unset; the others print n/a).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,6 +22,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 90)
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10)
 const LOAD_CONNECTIONS = 50
+const PHASES = ['cold', 'second', 'cycles', 'list', 'load']
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : new Set(PHASES)
+for (const p of ONLY) if (!PHASES.includes(p)) throw new Error(`BENCH_ONLY: unknown phase ${p} (${PHASES.join(', ')})`)
+const runs = (phase) => ONLY.has(phase)
 const CPU_SLOWDOWN = 4
 const NOTICE_ROWS = 500
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up.
@@ -409,31 +414,33 @@ try {
   })
   const results = targets.map(() => ({ fast: [], slow: [] }))
   // Interleaved, so the machine's noise falls on both alike.
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (runs('cold') ? RUNS : 0); run++) {
     for (const [i, s] of sandboxes.entries()) {
       results[i].fast.push(await coldStart(browser, s.origin, false))
       results[i].slow.push(await coldStart(browser, s.origin, true))
     }
   }
   for (const [i, s] of sandboxes.entries()) {
-    results[i].baggage = baggage(targets[i].dist, results[i].fast[0].files)
-    results[i].serving = await serving(s.origin, targets[i].dist, results[i].fast[0].files)
-    results[i].second = await secondLaunch(browser, s.origin)
-    results[i].cycles = await pushPop(browser, s.origin)
-    results[i].list = await longList(browser, s.origin)
+    if (runs('cold')) {
+      results[i].baggage = baggage(targets[i].dist, results[i].fast[0].files)
+      results[i].serving = await serving(s.origin, targets[i].dist, results[i].fast[0].files)
+    }
+    if (runs('second')) results[i].second = await secondLaunch(browser, s.origin)
+    if (runs('cycles')) results[i].cycles = await pushPop(browser, s.origin)
+    if (runs('list')) results[i].list = await longList(browser, s.origin)
   }
   await browser.close()
   browser = undefined
-  for (const [i, s] of sandboxes.entries()) results[i].load = await sandboxLoad(s)
+  for (const [i, s] of sandboxes.entries()) if (runs('load')) results[i].load = await sandboxLoad(s)
 
   const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a')
-  const kib = (v) => `${(v / 1024).toFixed(1)} KiB`
+  const kib = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KiB` : 'n/a')
   const med = (r, k, key) => median(r[k].map((x) => x[key]))
   const list = (xs) => (xs.length ? xs.join(', ') : 'none')
   const base = baselineRef ? results[0] : undefined
   const rows = [
     ['home shell on the wire (loopback)', (r) => kib(med(r, 'fast', 'wire')), '≤ 90 KiB'],
-    ['home shell requests', (r) => String(med(r, 'fast', 'requests')), '≤ 30'],
+    ['home shell requests', (r) => ms(med(r, 'fast', 'requests')).replace(' ms', ''), '≤ 30'],
     ['other pages at cold start', (r) => list(r.baggage.foreign), 'none'],
     ['image preview at cold start', (r) => list(r.baggage.preview), 'none'],
     ['icon font at cold start', (r) => list(r.baggage.font), 'none'],
@@ -450,12 +457,19 @@ try {
     ['second launch: header shown (CPU 1x)', (r) => ms(r.second.header), ''],
     ['hashed asset served as', (r) => r.serving.asset, 'br/gzip, immutable'],
     ['index.html served as', (r) => r.serving.index, 'revalidated'],
-    [`sandbox spu/page, ${LOAD_CONNECTIONS} connections ${LOAD_SECONDS} s`, (r) => `${r.load.spuRps.toFixed(0)} req/s`, base ? `≥ ${(2 * base.load.spuRps).toFixed(0)} req/s` : '≥ 2× baseline'],
+    [`sandbox spu/page, ${LOAD_CONNECTIONS} connections ${LOAD_SECONDS} s`, (r) => `${r.load.spuRps.toFixed(0)} req/s`, base?.load ? `≥ ${(2 * base.load.spuRps).toFixed(0)} req/s` : '≥ 2× baseline'],
     ...HOT.map(([name]) => [`sandbox hot mix: ${name} p99`, (r) => ms(r.load.hot[name].p99), '≤ 25 ms']),
     ['sandbox log written a request (default level)', (r) => `${r.load.logPerRequest.toFixed(0)} bytes`, 'one line'],
     ['sandbox failed answers during the load', (r) => String(r.load.errors), '0'],
   ]
-  const table = rows.map(([name, value, target]) => [name, ...results.map(value), target])
+  const shown = (value) => (r) => {
+    try {
+      return value(r)
+    } catch {
+      return 'n/a' // a phase left out by BENCH_ONLY
+    }
+  }
+  const table = rows.map(([name, value, target]) => [name, ...results.map(shown(value)), target])
   const head = ['measure', ...targets.map((t) => t.label), 'target']
   const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => String(r[c]).length)))
   const line = (cells) => `| ${cells.map((v, c) => String(v).padEnd(widths[c])).join(' | ')} |`
