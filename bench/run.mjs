@@ -6,7 +6,9 @@
 //
 // Settings: BENCH_PORT (first port; the baseline takes the next), BENCH_RUNS (cold starts per case, 9),
 // BENCH_CYCLES (push/pop cycles, 90), BENCH_LOAD_SECONDS (each load phase, 10), BENCH_ONLY (a comma list
-// of the phases to run — cold, second, cycles, list, load — all when unset; the others print n/a).
+// of the phases to run — cold, second, cycles, list, load — all when unset; the others print n/a),
+// BENCH_DIST (build this tree into that folder instead of measuring `app/dist`, so runs side by side
+// do not rebuild each other's files: `BENCH_DIST=/tmp/mine node bench/run.mjs`).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -72,6 +74,13 @@ function slope(points) {
   return den ? num / den : 0
 }
 
+function viteBuild(appDir, outDir) {
+  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
 /** The ref checked out in a temporary worktree and built there; its node_modules are this tree's. */
 function buildBaseline(ref) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-base-'))
@@ -81,10 +90,7 @@ function buildBaseline(ref) {
     if (fs.existsSync(from) && !fs.existsSync(path.join(dir, sub, 'node_modules'))) fs.symlinkSync(from, path.join(dir, sub, 'node_modules'))
   }
   const dist = path.join(dir, 'app', 'dist')
-  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(dir, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  viteBuild(path.join(dir, 'app'), dist)
   const remove = () => {
     try {
       execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: root, stdio: 'ignore' })
@@ -397,7 +403,9 @@ async function serving(origin, dist, files) {
 
 // ---- the run ----
 
-const targets = [{ label: 'this tree', tree: root, dist: path.join(root, 'app', 'dist'), remove: () => {} }]
+const ownDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : undefined
+if (ownDist) viteBuild(path.join(root, 'app'), ownDist)
+const targets = [{ label: 'this tree', tree: root, dist: ownDist ?? path.join(root, 'app', 'dist'), remove: () => {} }]
 if (baselineRef) targets.unshift(buildBaseline(baselineRef))
 const firstPort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined
 const sandboxes = []
