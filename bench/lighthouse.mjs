@@ -3,11 +3,12 @@
 // Each run is a cold start of a member who agreed to the agreements on an earlier launch (otherwise
 // only the consent dialog is measured): no cache, no service worker, only that answer kept.
 // Run through `npm run bench:lighthouse` (which builds the app first). Settings: BENCH_PORT (41900),
-// LH_RUNS; the browser is CHROME_PATH, /usr/bin/chromium by default.
+// LH_RUNS, BENCH_DIST (build this tree into that folder and measure it instead of `app/dist`); the
+// browser is CHROME_PATH, /usr/bin/chromium by default.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn } from 'node:child_process'
+import { spawn, execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -17,10 +18,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PORT = Number(process.env.BENCH_PORT ?? 41900)
 const RUNS = Number(process.env.LH_RUNS ?? 3)
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
+const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(root, 'app/dist')
+if (process.env.BENCH_DIST) {
+  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
 
 async function startSandbox() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-lighthouse-'))
-  const env = { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SANDBOX_SEED: '1', APP_DIST: path.join(root, 'app/dist'), LOG_LEVEL: 'warn' }
+  const env = { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SANDBOX_SEED: '1', APP_DIST: DIST, LOG_LEVEL: 'warn' }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const origin = `http://localhost:${PORT}`
   for (let i = 0; i < 150; i++) {
@@ -75,12 +83,16 @@ try {
     for (const c of CATEGORIES) row[c] = Math.round(100 * median(runs.map((r) => r.categories[c].score ?? 0)))
     row.CLS = median(runs.map((r) => r.audits['cumulative-layout-shift'].numericValue)).toFixed(3)
     rows.push(row)
-    // Which accessibility audits failed on the first run, so the number says where to look.
-    const failed = runs[0].categories.accessibility.auditRefs
-      .map((ref) => runs[0].audits[ref.id])
-      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable')
-      .map((a) => a.id)
-    if (failed.length) console.log(`${name}: accessibility audits failing: ${failed.join(', ')}`)
+    // Which audits of the scored categories other than performance failed on the first run, so a
+    // number under 100 says where to look.
+    for (const c of CATEGORIES.slice(1)) {
+      const failed = runs[0].categories[c].auditRefs
+        .filter((ref) => ref.weight > 0)
+        .map((ref) => runs[0].audits[ref.id])
+        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable')
+        .map((a) => a.id)
+      if (failed.length) console.log(`${name}: ${c} audits failing: ${failed.join(', ')}`)
+    }
   }
   console.table(rows)
 } finally {
