@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, topPage } from './fixtures'
+import { test, expect, topPage, axeSettled, scannedStates } from './fixtures'
 import { latestSmsCode } from './helpers/session'
 
 // A sandbox of this journey's own: a fresh data folder and access tokens that expire within seconds,
@@ -71,6 +71,8 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   const consent = page.getByRole('dialog').filter({ hasText: '感谢您信任并使用Orvane' })
   await expect(consent).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/agreement')
+  // Each overlay is scanned while it is up; a tap on at once would leave it unseen.
+  const overlayStates = [await axeSettled(page)]
   await consent.getByRole('button', { name: '同意' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 
@@ -80,6 +82,7 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   await expect(locationPrompt).toBeVisible()
   await expect(advert).toHaveCount(0)
   await expect(coupons).toHaveCount(0)
+  overlayStates.push(await axeSettled(page))
   // On a desktop-wide window the dimmed layer keeps to the app's 750 px column.
   await page.setViewportSize({ width: 1280, height: 844 })
   expect(await page.locator('.van-overlay').last().boundingBox()).toMatchObject({ x: 265, width: 750 })
@@ -87,13 +90,22 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   await locationPrompt.getByRole('button', { name: '关闭' }).click()
   await expect(advert).toBeVisible()
   await expect(coupons).toHaveCount(0)
+  overlayStates.push(await axeSettled(page))
   await page.setViewportSize({ width: 1280, height: 844 })
   expect(await advert.boundingBox()).toMatchObject({ x: 265, width: 750 })
   await page.setViewportSize({ width: 390, height: 844 })
   await advert.getByRole('button', { name: '关闭广告' }).click()
   await expect(coupons).toBeVisible()
+  overlayStates.push(await axeSettled(page))
   await coupons.getByRole('button', { name: '关闭' }).click()
   await expect(page.locator('.home')).toHaveAttribute('data-overlays', 'done')
+  expect(overlayStates).toEqual([
+    'pages/agreement + 用户协议和隐私政策',
+    'pages/index/index + 为了查询您附近的服务,我们将申请定位权限',
+    'pages/index/index + 广告',
+    'pages/index/index + 领取优惠券',
+  ])
+  expect(scannedStates(page)).toEqual(expect.arrayContaining(overlayStates))
 
   // Browse as a guest: services → 更多 → the service; a reload keeps back and forward true.
   await topPage(page).getByRole('button', { name: '服务', exact: true }).click()

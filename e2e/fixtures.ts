@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
-import { watchAxe } from './helpers/axe'
+import { axeSettled, scannedStates, watchAxe } from './helpers/axe'
 
 /**
  * Problems the page reported: uncaught errors and console errors. Any of them fails the journey.
@@ -28,7 +28,7 @@ export const test = base.extend<{ problems: string[]; consented: boolean }>({
   },
 })
 
-export { expect }
+export { expect, axeSettled, scannedStates }
 
 /**
  * Pages of `context` open as after an earlier launch where the member agreed to the agreements.

@@ -5,6 +5,9 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Impacts that fail a journey (unless E2E_AXE_STRICT=0). */
 const BLOCKING = new Set(['serious', 'critical'])
 
+/** What a journey holds of the watcher on its page: the states scanned so far, in order. */
+const watchers = new WeakMap<Page, { scanned: string[] }>()
+
 export interface AxeFinding {
   rule: string
   impact: string
@@ -20,6 +23,8 @@ export interface AxeFinding {
 export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInfo) => Promise<void> }> {
   const findings: AxeFinding[] = []
   const seen = new Set<string>()
+  const scanned: string[] = []
+  watchers.set(page, { scanned })
   let queue = Promise.resolve()
   await page.exposeBinding('__e2eAxeState', (_source, state: string) => {
     if (seen.has(state)) return
@@ -39,6 +44,7 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
         for (const v of result.violations) {
           findings.push({ rule: v.id, impact: v.impact ?? 'minor', state, targets: v.nodes.map((n) => n.target.join(' ')) })
         }
+        scanned.push(state)
       } catch {
         // The page moved on (or closed) mid-scan; the state it moved to is reported on its own.
         seen.delete(state)
@@ -63,6 +69,7 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     }
     let last: string | null = null
     let reported: string | null = null
+    ;(window as unknown as { __e2eAxeDescribe: () => string | null }).__e2eAxeDescribe = describe
     ;(window as unknown as { __e2eAxeRescan: () => void }).__e2eAxeRescan = () => (reported = null)
     // A popup fading in or a page sliding over reads as low contrast; endless ones (spinners, marquees) never settle.
     const moving = () =>
@@ -90,6 +97,32 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
       if (process.env.E2E_AXE_STRICT !== '0') expect(blocking, 'no serious or critical axe violation').toEqual([])
     },
   }
+}
+
+/**
+ * Waits until axe has scanned the state the page is in now, and returns that state. A journey calls it
+ * while something brief is up (a first-launch overlay) before tapping on, since the page reports a
+ * state only once it has held still and a quick tap would leave it unscanned.
+ */
+export async function axeSettled(page: Page): Promise<string> {
+  const watcher = watchers.get(page)
+  if (!watcher) throw new Error('axeSettled needs the page of the journey fixtures')
+  let state: string | null = null
+  await expect
+    .poll(
+      async () => {
+        state = await page.evaluate(() => (window as unknown as { __e2eAxeDescribe: () => string | null }).__e2eAxeDescribe())
+        return state !== null && watcher.scanned.includes(state)
+      },
+      { message: 'axe scans the state on screen', timeout: 15_000 },
+    )
+    .toBe(true)
+  return state!
+}
+
+/** The states axe has scanned on `page` so far, in the order they were scanned. */
+export function scannedStates(page: Page): readonly string[] {
+  return watchers.get(page)?.scanned ?? []
 }
 
 /** A few of the elements a rule flagged, so the line says where to look. */
