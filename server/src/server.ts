@@ -15,6 +15,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
 import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
 import { appFacing, installOperatorGate, operatorAccess } from './http/operator.ts';
+import { installAnswerCache } from './http/answer-cache.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
@@ -124,6 +125,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   installHostAllowList(app, allowedHostNames({ listenHost, publicOrigin, extra: options.allowedHosts ?? [] }));
   installSecurityHeaders(app);
   installOperatorGate(app, operatorAccess(isLoopback(listenHost), options.operatorKey));
+  installAnswerCache(app, db);
   const routes: RegisteredRoute[] = [];
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', (route) => {

@@ -3,6 +3,7 @@ import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { object } from '../../http/schemas.ts';
 import { statement } from '../../db/statements.ts';
+import { sharedAnswer } from '../../http/answer-cache.ts';
 
 /** Household services, in two levels; the service list shows the second level as tabs. */
 export const CATEGORY_TYPE_SERVICE = 1;
@@ -108,7 +109,7 @@ export const categoryPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { type?: number; parentId?: number } }>(
       '/app-api/product/category/list',
-      { schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
+      { ...sharedAnswer, schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
       async (req) => {
         const { type, parentId } = req.query;
         const { where, args } = categoryFilter(type, parentId);

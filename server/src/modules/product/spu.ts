@@ -4,6 +4,7 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { limitOffset, pageOf, type PageResult, type Paging } from '../../http/paging.ts';
 import { statement } from '../../db/statements.ts';
+import { sharedAnswer } from '../../http/answer-cache.ts';
 import { idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageQuery } from '../../http/schemas.ts';
 import { categoryIdByName } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
@@ -289,6 +290,7 @@ export const spuPart = definePart({
     app.get<{ Querystring: { keyword?: string; categoryId?: number; page?: number; pageNo?: number; pageSize: number } }>(
       '/app-api/product/spu/page',
       {
+        ...sharedAnswer,
         schema: {
           querystring: pageQuery({
             keyword: { type: 'string', maxLength: 50, errorMessage: '搜索词最多 50 个字' },

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { object } from '../../http/schemas.ts';
 import { statement } from '../../db/statements.ts';
+import { sharedAnswer } from '../../http/answer-cache.ts';
 import { JOB_CATEGORIES } from '../product/index.ts';
 import { CATEGORY_TYPE_CARE_WORKER } from '../product/index.ts';
 
@@ -123,7 +124,7 @@ export const bannerPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { position: number } }>(
       '/app-api/promotion/banner/list',
-      { schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
+      { ...sharedAnswer, schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
       async (req) => {
         // Rows as arrays: better-sqlite3 building objects costs more than the query.
         const rows = statement<[number], [number, number, string, string, string, string, string, number]>(

@@ -3,6 +3,7 @@ import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { pageQuery } from '../../http/schemas.ts';
+import { sharedAnswer } from '../../http/answer-cache.ts';
 
 interface NoticeRow {
   id: number;
@@ -64,7 +65,7 @@ export const noticePart = definePart({
     NOTICES.forEach(([title, content], i) => insert.run(title, content, ctx.now() - i * 3 * 24 * 3600 * 1000));
   },
   routes(app, ctx) {
-    app.get('/app-api/system/notice/page', { schema: { querystring: pageQuery({}, 'page') } }, async (req) =>
+    app.get('/app-api/system/notice/page', { ...sharedAnswer, schema: { querystring: pageQuery({}, 'page') } }, async (req) =>
       ok(
         selectPage(
           ctx.db,
