@@ -6,15 +6,24 @@ import { defineConfig } from '@playwright/test'
 // One sandbox for the whole run: a built app and a fresh data folder on a port of its own.
 process.env.E2E_PORT ??= String(41000 + (process.pid % 2000))
 const port = Number(process.env.E2E_PORT)
-process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'))
+// Folders made here are the run's own and are removed when it ends; folders given are left alone.
+const madeHere: string[] = JSON.parse(process.env.E2E_MADE_DIRS ?? '[]')
+const tempDir = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  madeHere.push(dir)
+  return dir
+}
+process.env.E2E_DATA_DIR ??= tempDir('orvane-e2e-')
 // Each run builds into a folder of its own, so runs side by side never serve a half-written build.
-process.env.E2E_APP_DIST ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-dist-'))
+process.env.E2E_APP_DIST ??= tempDir('orvane-e2e-dist-')
+process.env.E2E_MADE_DIRS = JSON.stringify(madeHere)
 
 export default defineConfig({
   testDir: 'e2e',
   // Results of runs side by side stay apart.
   outputDir: process.env.E2E_OUTPUT_DIR ?? path.join(os.tmpdir(), `orvane-e2e-results-${process.pid}`),
   testMatch: '**/*.spec.ts',
+  globalTeardown: './e2e/teardown.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
