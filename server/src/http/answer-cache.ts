@@ -33,7 +33,8 @@ const DEFAULT_LIMITS: AnswerCacheLimits = { entries: 256, bytes: 4 * 1024 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Entry {
-  body: string;
+  /** Bytes, so a hit is neither measured nor encoded again on its way out. */
+  body: Buffer;
   etag: string;
   size: number;
 }
@@ -98,14 +99,15 @@ export class AnswerCache {
   /** Keeps `body` for `url` if it was computed in the generation the database is still in. */
   put(url: string, body: string, generation: number): Entry | undefined {
     if (this.current() !== generation) return undefined;
-    const size = Buffer.byteLength(body) + url.length;
+    const bytes = Buffer.from(body);
+    const size = bytes.length + url.length;
     if (size > this.limits.bytes) return undefined;
     const old = this.entries.get(url);
     if (old) {
       this.entries.delete(url);
       this.bytes -= old.size;
     }
-    const entry = { body, etag: `"${crypto.createHash('sha1').update(body).digest('base64url')}"`, size };
+    const entry = { body: bytes, etag: `"${crypto.createHash('sha1').update(bytes).digest('base64url')}"`, size };
     this.entries.set(url, entry);
     this.bytes += size;
     for (const [key, oldest] of this.entries) {

@@ -58,16 +58,17 @@ function inlineScriptHashes(page: string): string[] {
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Callback style: it runs on every answer, and an async hook costs each one a promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('text/html')) return payload;
+    if (!type.startsWith('text/html')) return done(null, payload);
     const policy = policyOf(req.url.split('?')[0] ?? '');
     const scripts = typeof payload === 'string' ? inlineScriptHashes(payload) : [];
     const csp = policy === APP ? policy.csp : [...policy.csp, `script-src ${scripts.length ? scripts.join(' ') : "'none'"}`, "connect-src 'self'"];
     reply.header('Content-Security-Policy', csp.join('; '));
     reply.header('X-Frame-Options', policy.frameOptions);
     reply.header('Referrer-Policy', policy.referrer);
-    return payload;
+    done(null, payload);
   });
 }

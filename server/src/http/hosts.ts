@@ -59,9 +59,10 @@ export function hostNameOf(hostHeader: string): string {
 
 /** Serves only requests whose Host is on the allow-list. */
 export function installHostAllowList(app: FastifyInstance, allowed: Set<string>): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback style: it runs on every request, and an async hook costs each one a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     const name = hostNameOf(req.headers.host ?? '');
-    if (allowed.has(name) || isLoopback(name)) return;
-    return reply.code(421).type('application/json; charset=utf-8').send(fail(421, '不接受该主机名的请求'));
+    if (allowed.has(name) || isLoopback(name)) return done();
+    reply.code(421).type('application/json; charset=utf-8').send(fail(421, '不接受该主机名的请求'));
   });
 }
