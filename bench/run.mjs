@@ -258,45 +258,64 @@ async function secondLaunch(browser, origin) {
   return { header, network: shell.filter((r) => !r.fromSW && !r.fromCache).length, served: shell.length }
 }
 
-/** Home -> notices -> back, over and over; the heap after a forced GC every ten cycles, and each back's cost. */
+/**
+ * Home -> notices -> back, over and over; what the JS heap keeps after a forced GC every ten cycles, and
+ * each back's cost. Measured after WARMUP cycles, so state made once on first use is not counted as growth.
+ */
 async function pushPop(browser, origin) {
+  const WARMUP = 30
   const { context, page, cdp } = await newPhone(browser, { cpu: 1 })
   await page.goto(`${origin}/`, { waitUntil: 'load' })
   await waitHome(page)
   await page.waitForSelector('.home-notice')
   await workerSettled(page)
-  const heap = async () => {
+  await cdp.send('HeapProfiler.enable')
+  // Every object the page holds, compiled code left out: V8 goes on optimising functions for a few hundred
+  // cycles (code alone grows ~20 KiB / 10 cycles until cycle ~250, then stops), which would show as a leak
+  // where no object is kept. Counted from a snapshot, node by node.
+  const kept = async () => {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    const chunks = []
+    const onChunk = ({ chunk }) => chunks.push(chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    const { snapshot, nodes } = JSON.parse(chunks.join(''))
+    const fields = snapshot.meta.node_fields
+    const types = snapshot.meta.node_types[0]
+    const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
+    // `native` nodes are the renderer's own objects, outside the JS heap; `code` is compiled code.
+    const counted = types.map((t) => t !== 'code' && t !== 'native')
+    let bytes = 0
+    for (let i = 0; i < nodes.length; i += fields.length) if (counted[nodes[i + type]]) bytes += nodes[i + size]
+    return bytes
   }
   const points = []
   const backs = []
-  // Two cycles first, so the notice page's code is loaded before the first sample.
-  for (let i = -2; i <= CYCLES; i++) {
-    if (i >= 0 && i % 10 === 0) points.push([i, await heap()])
+  for (let i = -WARMUP; i <= CYCLES; i++) {
+    if (i >= 0 && i % 10 === 0) points.push([i, await kept()])
     if (i === CYCLES) break
     // Tapped from script: the home's first-launch popups stay over it, as a member would leave them.
     await page.evaluate(() => document.querySelector('.home-notice').click())
     // A locator, not waitForSelector: the handle that returns would keep each page's DOM alive.
     await page.locator('section[data-page="pages/notice/notice"][data-ready] .row').first().waitFor()
     // From the back to the first frame drawn with the home tab shown again.
-    backs.push(
-      await page.evaluate(
-        (home) =>
-          new Promise((resolve) => {
-            const t0 = performance.now()
-            history.back()
-            const poll = () => {
-              const shown = document.querySelector(home)
-              if (shown && shown.getAttribute('aria-hidden') !== 'true' && !document.querySelector('section[data-page="pages/notice/notice"]'))
-                requestAnimationFrame(() => resolve(performance.now() - t0))
-              else requestAnimationFrame(poll)
-            }
-            requestAnimationFrame(poll)
-          }),
-        HOME,
-      ),
+    const back = await page.evaluate(
+      (home) =>
+        new Promise((resolve) => {
+          const t0 = performance.now()
+          history.back()
+          const poll = () => {
+            const shown = document.querySelector(home)
+            if (shown && shown.getAttribute('aria-hidden') !== 'true' && !document.querySelector('section[data-page="pages/notice/notice"]'))
+              requestAnimationFrame(() => resolve(performance.now() - t0))
+            else requestAnimationFrame(poll)
+          }
+          requestAnimationFrame(poll)
+        }),
+      HOME,
     )
+    if (i >= 0) backs.push(back)
   }
   await context.close()
   return { slopeKiB: (slope(points) * 10) / 1024, start: points[0][1], end: points.at(-1)[1], back: median(backs) }
