@@ -10,7 +10,7 @@ declare module 'fastify' {
     sharedAnswer?: boolean;
   }
   interface FastifyRequest {
-    /** The cache generation the answer was computed in; null when it was served from the cache. */
+    /** The cache generation the answer is computed in; null when none is (a kept answer, or a route that keeps none). */
     answerGeneration: number | null;
   }
 }
@@ -57,7 +57,7 @@ export class AnswerCache {
   private version = -1;
   private versionAskedAt = -Infinity;
   /** Bumped whenever the database was found changed. */
-  generation = 0;
+  private generation = 0;
 
   constructor(
     db: Db,

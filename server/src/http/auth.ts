@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { statement } from '../db/statements.ts';
 import { ApiError, Code, unauthorized } from './envelope.ts';
 
 export interface IssuedTokens {
@@ -68,11 +69,11 @@ function memberOfToken(req: FastifyRequest): number | undefined {
   const token = bearerToken(req);
   if (!token) return undefined;
   const ctx = req.server.ctx;
-  const row = ctx.db
-    .prepare<[string, number], { member_id: number }>(
-      'SELECT member_id FROM member_token WHERE access_hash = ? AND access_expires_at > ?',
-    )
-    .get(hashToken(token), ctx.now());
+  // Every signed-in request asks this: prepared once.
+  const row = statement<[string, number], { member_id: number }>(
+    ctx.db,
+    'SELECT member_id FROM member_token WHERE access_hash = ? AND access_expires_at > ?',
+  ).get(hashToken(token), ctx.now());
   return row?.member_id;
 }
 
