@@ -330,7 +330,9 @@ async function longList(browser, origin) {
   const result = await page.evaluate(async (target) => {
     const section = document.querySelector('section[data-page="pages/notice/notice"]')
     const scroller = section.querySelector('.page-scroll')
-    const rows = () => section.querySelectorAll('.row').length
+    // A windowed list renders a few rows and says how many it holds; a list that renders them all is counted.
+    const held = section.querySelector('[data-rows]')
+    const rows = () => (held ? Number(held.getAttribute('data-rows')) : section.querySelectorAll('.row').length)
     const frames = []
     let last = performance.now()
     let running = true
