@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { onReachBottom } from '@/platform'
 import type { ApiResponse, PageResult } from './api'
 
@@ -96,27 +96,4 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   if (options.onBottom !== false) onReachBottom(() => void loadMore())
 
   return reactive({ list, total, pageNo, state, loading, hasMore, footer, reload, loadMore }) as PagedList<T>
-}
-
-/**
- * A growing list's rows in runs of `size`, each run's array kept as long as the list only grows, so a
- * template memoising per run (`v-memo="[run]"`) patches the last run on an append instead of every row
- * held. A list that does not start with the rows held (page 1 again, a filter) is cut afresh.
- */
-export function useRowRuns<T>(rows: () => readonly T[], size = 10): ComputedRef<readonly (readonly T[])[]> {
-  let held: readonly T[] = []
-  let runs: (readonly T[])[] = []
-  const cut = (from: readonly T[]) => Array.from({ length: Math.ceil(from.length / size) }, (_, i) => from.slice(i * size, (i + 1) * size))
-  return computed(() => {
-    const next = rows()
-    const grows = held.length > 0 && next.length >= held.length && next[0] === held[0] && next[held.length - 1] === held[held.length - 1]
-    if (!grows) runs = cut(next)
-    else if (next.length > held.length) {
-      // An unfilled last run takes the first new rows, as a new array: its memo must see the change.
-      const open = runs.at(-1)!.length < size ? runs.pop()!.length : 0
-      runs = [...runs, ...cut(next.slice(held.length - open))]
-    }
-    held = next
-    return runs
-  })
 }

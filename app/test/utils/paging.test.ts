@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, shallowRef } from 'vue'
+import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { usePagedList, useRowRuns, type PagedList, type PagedListOptions } from '@/utils/paging'
+import { usePagedList, type PagedList, type PagedListOptions } from '@/utils/paging'
 import { pagedSource } from '@/utils/api'
 import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
@@ -95,26 +95,5 @@ describe('usePagedList', () => {
     await flushPromises()
     expect(asked).toEqual([{ pageNo: 1, pageSize: 10 }])
     expect(wrapper.text()).toBe('0,1|没有更多数据了')
-  })
-})
-
-describe('useRowRuns', () => {
-  const objects = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-
-  it('keeps the runs already cut while the list grows, and cuts afresh when it is replaced', () => {
-    const list = shallowRef(objects(0, 10))
-    const runs = useRowRuns(() => list.value, 4)
-    expect(runs.value.map((r) => r.map((o) => o.id))).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]])
-    const [first, second, open] = runs.value
-    list.value = [...list.value, ...objects(10, 5)]
-    expect(runs.value.map((r) => r.map((o) => o.id))).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9, 10, 11], [12, 13, 14]])
-    expect(runs.value[0]).toBe(first)
-    expect(runs.value[1]).toBe(second)
-    expect(runs.value[2]).not.toBe(open)
-    list.value = objects(0, 3)
-    expect(runs.value.map((r) => r.map((o) => o.id))).toEqual([[0, 1, 2]])
-    expect(runs.value[0]).not.toBe(first)
-    list.value = []
-    expect(runs.value).toEqual([])
   })
 })
