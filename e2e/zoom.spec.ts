@@ -11,7 +11,7 @@ const USABLE_INPUT_WIDTH = 100
 /**
  * What is wrong with the layout of the page on top: anything that scrolls sideways or sticks out past
  * the screen (a scroller's own content excepted), a bottom-bar label under the centre button, a
- * category label or the search placeholder cut short.
+ * category label, a service name, a button label or the search placeholder cut short.
  */
 async function layoutFaults(page: Page): Promise<string[]> {
   return topPage(page).evaluate((top) => {
@@ -35,7 +35,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`sticks out of the screen: ${name(el)} from ${Math.round(box.left)} to ${Math.round(box.right)}`)
       }
     }
-    for (const label of top.querySelectorAll('.grid-title, .native-label')) {
+    for (const label of top.querySelectorAll('.grid-title, .native-label, .service-name, .recharge')) {
       if (shown(label) && label.scrollWidth > label.clientWidth) faults.push(`label cut: ${name(label)}`)
     }
     const centre = top.querySelector('.native-centre-button')?.getBoundingClientRect()
