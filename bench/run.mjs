@@ -18,6 +18,7 @@ import { spawn, execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
+import { viteBuild } from './build.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -72,13 +73,6 @@ function slope(points) {
   const num = points.reduce((a, p) => a + (p[0] - mx) * (p[1] - my), 0)
   const den = points.reduce((a, p) => a + (p[0] - mx) ** 2, 0)
   return den ? num / den : 0
-}
-
-function viteBuild(appDir, outDir) {
-  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
 }
 
 /** The ref checked out in a temporary worktree and built there; its node_modules are this tree's. */
@@ -291,9 +285,14 @@ async function pushPop(browser, origin) {
     return bytes
   }
   const points = []
+  const used = []
   const backs = []
   for (let i = -WARMUP; i <= CYCLES; i++) {
-    if (i >= 0 && i % 10 === 0) points.push([i, await kept()])
+    if (i >= 0 && i % 10 === 0) {
+      points.push([i, await kept()])
+      // The heap as a whole, code included, for comparison: it levels off only after a few hundred cycles.
+      used.push([i, (await cdp.send('Runtime.getHeapUsage')).usedSize])
+    }
     if (i === CYCLES) break
     // Tapped from script: the home's first-launch popups stay over it, as a member would leave them.
     await page.evaluate(() => document.querySelector('.home-notice').click())
@@ -318,7 +317,13 @@ async function pushPop(browser, origin) {
     if (i >= 0) backs.push(back)
   }
   await context.close()
-  return { slopeKiB: (slope(points) * 10) / 1024, start: points[0][1], end: points.at(-1)[1], back: median(backs) }
+  return {
+    slopeKiB: (slope(points) * 10) / 1024,
+    start: points[0][1],
+    end: points.at(-1)[1],
+    usedSlopeKiB: (slope(used) * 10) / 1024,
+    back: median(backs),
+  }
 }
 
 /** The notice list scrolled until it holds 500 rows: each append's cost once its answer is in, and the frames. */
@@ -477,7 +482,8 @@ try {
     ['first banner picture, loopback', (r) => ms(med(r, 'fast', 'banner')), ''],
     ['header shown, slow 4G', (r) => ms(med(r, 'slow', 'header')), base ? `≤ ${ms(0.75 * med(base, 'slow', 'header'))}` : '≤ 0.75× baseline'],
     ['first banner picture, slow 4G', (r) => ms(med(r, 'slow', 'banner')), base ? `≤ ${ms(0.6 * med(base, 'slow', 'banner'))}` : '≤ 0.6× baseline'],
-    [`heap slope after GC over ${CYCLES} push/pop cycles`, (r) => `${r.cycles.slopeKiB.toFixed(1)} KiB / 10 cycles (${kib(r.cycles.start)} → ${kib(r.cycles.end)})`, '≈ 0'],
+    [`JS objects kept after GC (code left out), slope over ${CYCLES} push/pop cycles`, (r) => `${r.cycles.slopeKiB.toFixed(1)} KiB / 10 cycles (${kib(r.cycles.start)} → ${kib(r.cycles.end)})`, '≈ 0'],
+    ['JS heap used after GC, code included, slope', (r) => `${r.cycles.usedSlopeKiB.toFixed(1)} KiB / 10 cycles`, ''],
     ['back to home (CPU 1x), median', (r) => ms(r.cycles.back), ''],
     [`notices: append cost, first pages → row ${NOTICE_ROWS}`, (r) => `${ms(r.list.first)} → ${ms(r.list.last)} (${r.list.rows} rows)`, 'last ≤ 1.5× first'],
     ['notices: p99 frame / worst frame', (r) => `${ms(r.list.p99)} / ${ms(r.list.worst)}`, 'p99 ≤ 33 ms'],
