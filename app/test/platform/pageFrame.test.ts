@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PageFrame from '@/platform/PageFrame.vue'
-import { createPageContext } from '@/platform/pageContext'
+import { createPageContext, markReady } from '@/platform/pageContext'
 
 function frame(title: string, active = true) {
   const ctx = createPageContext('pages/x', {}, title)
@@ -29,5 +29,62 @@ describe('the page frame', () => {
     await wrapper.setProps({ active: true })
     expect(document.title).toBe('订单详情 - Orvane')
     expect(wrapper.find('h1').text()).toBe('订单详情')
+  })
+})
+
+describe('the page scroll', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** A scroll area of 2000 px seen through 800; frames run only when `drawFrame` is called. */
+  function scrolled() {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const drawFrame = async () => {
+      for (const fn of frames.splice(0)) fn(performance.now())
+      await new Promise((r) => setTimeout(r, 5)) // the read queued after the frame
+    }
+    const { ctx, wrapper } = frame('公告')
+    markReady(ctx)
+    const reached = vi.fn()
+    ctx.hooks.reachBottom.push(reached)
+    const el = wrapper.find('.page-scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
+    const scrollTo = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    return { wrapper, el, reached, scrollTo, drawFrame }
+  }
+
+  it('checks for the bottom once a frame, after it is drawn, and once per arrival at the bottom', async () => {
+    const { reached, scrollTo, drawFrame } = scrolled()
+    scrollTo(1100)
+    scrollTo(1150)
+    scrollTo(1200)
+    expect(reached).not.toHaveBeenCalled()
+    await drawFrame()
+    expect(reached).toHaveBeenCalledTimes(1)
+    scrollTo(1190)
+    await drawFrame()
+    expect(reached).toHaveBeenCalledTimes(1)
+    scrollTo(400)
+    await drawFrame()
+    scrollTo(1200)
+    await drawFrame()
+    expect(reached).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the position a page was left at when it is hidden before the frame is read', async () => {
+    const { wrapper, el, scrollTo, drawFrame } = scrolled()
+    scrollTo(600)
+    await drawFrame()
+    scrollTo(700)
+    await wrapper.setProps({ active: false })
+    el.scrollTop = 0 // what a hidden scroll area reads
+    await drawFrame()
+    await wrapper.setProps({ active: true })
+    await drawFrame()
+    expect(el.scrollTop).toBe(600)
   })
 })
