@@ -14,3 +14,28 @@ export function whenIdle(work: (left: () => number) => void): () => void {
   }, 20)
   return () => clearTimeout(id)
 }
+
+/**
+ * Paces work spread over idle periods: a step begins only with as much idle time left as steps have
+ * cost of late, and half again, so idle work does not run into the next frame. After a few periods in a
+ * row too short for one, a step is taken all the same, so the work still moves on.
+ */
+export function idlePacer(initialCost: number) {
+  let cost = initialCost
+  let starved = 0
+  return {
+    /** Whether a step may begin now; a refusal counts the period as too short. */
+    mayStep(left: () => number): boolean {
+      if (left() >= cost * 1.5 || starved >= 3) {
+        starved = 0
+        return true
+      }
+      starved++
+      return false
+    },
+    /** What a step just took, ms. */
+    took(ms: number): void {
+      cost = 0.7 * cost + 0.3 * ms
+    },
+  }
+}
