@@ -468,13 +468,14 @@ try {
   for (const [i, s] of sandboxes.entries()) if (runs('load')) results[i].load = await sandboxLoad(s)
 
   const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a')
+  const count = (v) => (Number.isFinite(v) ? String(v) : 'n/a')
   const kib = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KiB` : 'n/a')
   const med = (r, k, key) => median(r[k].map((x) => x[key]))
   const list = (xs) => (xs.length ? xs.join(', ') : 'none')
   const base = baselineRef ? results[0] : undefined
   const rows = [
     ['home shell on the wire (loopback)', (r) => kib(med(r, 'fast', 'wire')), '≤ 90 KiB'],
-    ['home shell requests', (r) => ms(med(r, 'fast', 'requests')).replace(' ms', ''), '≤ 30'],
+    ['home shell requests', (r) => count(med(r, 'fast', 'requests')), '≤ 30'],
     ['other pages at cold start', (r) => list(r.baggage.foreign), 'none'],
     ['image preview at cold start', (r) => list(r.baggage.preview), 'none'],
     ['icon font at cold start', (r) => list(r.baggage.font), 'none'],
