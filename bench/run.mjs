@@ -1,12 +1,14 @@
 // The home tab and the sandbox as a phone meets them: what the cold start downloads, how soon the header
 // and the first banner picture show (loopback and a slow 4G line, CPU slowed 4x), the heap over push/pop
-// cycles, a notice list grown to 500 rows, a second launch, and the sandbox under 50 connections.
+// cycles, the long lists (notices, jobs, gigs, activities) grown to hundreds of rows, a second launch, and
+// the sandbox under 50 connections.
 // Run through `npm run bench` (which builds the app first); `-- --baseline <git ref>` builds that ref
 // from a temporary worktree and measures both in the same run, side by side.
 //
 // Settings: BENCH_PORT (first port; the baseline takes the next), BENCH_RUNS (cold starts per case, 9),
 // BENCH_CYCLES (push/pop cycles, 90), BENCH_LOAD_SECONDS (each load phase, 10), BENCH_ONLY (a comma list
 // of the phases to run — cold, second, cycles, list, load — all when unset; the others print n/a),
+// BENCH_LISTS (a comma list of the long lists the list phase grows: notices, jobs, job-list, gigs, activities),
 // BENCH_DIST (build this tree into that folder instead of measuring `app/dist`, so runs side by side
 // do not rebuild each other's files: `BENCH_DIST=/tmp/mine node bench/run.mjs`).
 import fs from 'node:fs'
@@ -31,6 +33,18 @@ for (const p of ONLY) if (!PHASES.includes(p)) throw new Error(`BENCH_ONLY: unkn
 const runs = (phase) => ONLY.has(phase)
 const CPU_SLOWDOWN = 4
 const NOTICE_ROWS = 500
+/** Rows the other long lists are grown to. */
+const LONG_ROWS = 300
+// The long lists measured (BENCH_LISTS picks some by key): the page, what a row is, the answer that appends.
+const LONG_LISTS = [
+  { key: 'notices', name: 'notices', page: 'pages/notice/notice', row: '.row', answer: '/notice/page', rows: NOTICE_ROWS },
+  { key: 'jobs', name: 'jobs tab', page: 'pages/job/job', row: '.job-card', answer: '/job-position/page', rows: LONG_ROWS },
+  { key: 'job-list', name: 'job list', page: 'pages/job/list', row: '.job-card', answer: '/job-position/page', rows: LONG_ROWS },
+  { key: 'gigs', name: 'gig list', page: 'pages/gigWork/list', query: (seeded) => `cid=${seeded.gigCategory}`, row: '.gig-cell', answer: '/gig-task/page', rows: LONG_ROWS },
+  { key: 'activities', name: 'activity list', page: 'pages/activity/list', row: '.activity', answer: '/community-activity/page', rows: LONG_ROWS },
+]
+const LISTS = process.env.BENCH_LISTS ? process.env.BENCH_LISTS.split(',').map((k) => k.trim()) : LONG_LISTS.map((l) => l.key)
+for (const k of LISTS) if (!LONG_LISTS.some((l) => l.key === k)) throw new Error(`BENCH_LISTS: unknown list ${k} (${LONG_LISTS.map((l) => l.key).join(', ')})`)
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const HOME = 'section[data-page="pages/index/index"]'
@@ -117,16 +131,40 @@ async function startSandbox(target, port) {
   throw new Error(`sandbox of ${target.label} did not start`)
 }
 
-/** Enough notices for the long-list measure, written beside the running sandbox (WAL allows it). */
-function addNotices(dataDir) {
+/**
+ * Enough rows for the long-list measures, written beside the running sandbox (WAL allows it): notices
+ * of their own, and copies of the seeded job positions, open gig tasks (each with an open order of its
+ * own) and activities. Returns the gig category the copied tasks are in.
+ */
+function addLongLists(dataDir) {
   const db = new Database(path.join(dataDir, 'orvane.sqlite'))
   db.pragma('busy_timeout = 5000')
   const insert = db.prepare('INSERT INTO system_notice (title, content, created_at) VALUES (?, ?, ?)')
   const t = Date.now() - 365 * 24 * 3600 * 1000
+  // A copy of row `id` of `table`, with some columns set.
+  const copy = (table, id, set = {}) => {
+    const columns = db.pragma(`table_info(${table})`).map((c) => c.name).filter((c) => c !== 'id')
+    const values = columns.map((c) => (c in set ? '?' : c))
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE id = ?`
+    return Number(db.prepare(sql).run(...columns.filter((c) => c in set).map((c) => set[c]), id).lastInsertRowid)
+  }
+  const ids = (sql) => db.prepare(sql).pluck().all()
+  let gigCategory
   db.transaction(() => {
     for (let i = 0; i < NOTICE_ROWS; i++) insert.run(`公告 ${i + 1}`, `<p>第 ${i + 1} 条公告的内容，<a href="https://example.org/${i}">详情</a>。</p>`, t - i * 60000)
+    const positions = ids('SELECT id FROM merchant_job_position WHERE status = 0 ORDER BY id')
+    const activities = ids('SELECT id FROM merchant_activity WHERE status = 0 ORDER BY id')
+    const tasks = db.prepare('SELECT t.id, t.category_id, t.order_id FROM product_gig_task t JOIN trade_order o ON o.id = t.order_id AND o.status = 10 ORDER BY t.id').all()
+    gigCategory = tasks[0].category_id
+    for (let i = 0; i < LONG_ROWS; i++) {
+      copy('merchant_job_position', positions[i % positions.length], { created_at: t - i * 60000 })
+      copy('merchant_activity', activities[i % activities.length])
+      const task = tasks[i % tasks.length]
+      copy('product_gig_task', task.id, { category_id: gigCategory, order_id: copy('trade_order', task.order_id) })
+    }
   })()
   db.close()
+  return { gigCategory }
 }
 
 // Marks, from the first script on, when the header is in the DOM and when the first banner picture has loaded.
@@ -326,48 +364,70 @@ async function pushPop(browser, origin) {
   }
 }
 
-/** The notice list scrolled until it holds 500 rows: each append's cost once its answer is in, and the frames. */
-async function longList(browser, origin) {
+/**
+ * A long list scrolled to its end again and again until it holds `rows` rows, then read back upwards a
+ * few screens a second for a few seconds: each append's cost once its answer is in, every frame's length,
+ * and the most DOM nodes the document held once the list had settled at the end and after the read back.
+ */
+async function longList(browser, origin, list, seeded) {
   const { context, page } = await newPhone(browser)
-  await page.goto(`${origin}/#/pages/notice/notice`, { waitUntil: 'load' })
-  await page.waitForSelector('section[data-page="pages/notice/notice"][data-ready] .row', { timeout: 60000 })
+  const section = `section[data-page="${list.page}"]`
+  await page.goto(`${origin}/#/${list.page}${list.query ? `?${list.query(seeded)}` : ''}`, { waitUntil: 'load' })
+  await page.waitForSelector(`${section}[data-ready] ${list.row}`, { timeout: 60000 })
   await workerSettled(page)
-  const result = await page.evaluate(async (target) => {
-    const section = document.querySelector('section[data-page="pages/notice/notice"]')
-    const scroller = section.querySelector('.page-scroll')
-    // A windowed list renders a few rows and says how many it holds; a list that renders them all is counted.
-    const held = section.querySelector('[data-rows]')
-    const rows = () => (held ? Number(held.getAttribute('data-rows')) : section.querySelectorAll('.row').length)
-    const frames = []
-    let last = performance.now()
-    let running = true
-    const tick = (t) => {
-      frames.push(t - last)
-      last = t
-      if (running) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-    const appends = []
-    const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-    while (rows() < target) {
-      const before = rows()
-      const asked = performance.getEntriesByType('resource').length
-      scroller.scrollTop = scroller.scrollHeight
-      const t0 = performance.now()
-      while (rows() === before && performance.now() - t0 < 10000) await sleep(5)
-      if (rows() === before) break
-      await new Promise((r) => requestAnimationFrame(() => r()))
-      const shown = performance.now()
-      const answer = performance
-        .getEntriesByType('resource')
-        .slice(asked)
-        .find((e) => e.name.includes('/notice/page'))
-      appends.push({ rows: rows(), ms: shown - (answer?.responseEnd ?? t0) })
-      await sleep(50)
-    }
-    running = false
-    return { appends, frames: frames.slice(1), nodes: document.getElementsByTagName('*').length, rows: rows() }
-  }, NOTICE_ROWS)
+  const result = await page.evaluate(
+    async ({ section, row, answer, target }) => {
+      const page = document.querySelector(section)
+      const scroller = page.querySelector('.page-scroll')
+      // A windowed list renders a few rows and says how many it holds; a list that renders them all is counted.
+      const held = page.querySelector('[data-rows]')
+      const rows = () => (held ? Number(held.getAttribute('data-rows')) : page.querySelectorAll(row).length)
+      const frames = []
+      let last = performance.now()
+      let running = true
+      const tick = (t) => {
+        frames.push(t - last)
+        last = t
+        if (running) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      const appends = []
+      const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+      // What the page holds once the idle work after a scroll is done.
+      const settled = async () => {
+        for (let i = 0; i < 20; i++) await new Promise((r) => requestIdleCallback(() => r(), { timeout: 200 }))
+        return document.getElementsByTagName('*').length
+      }
+      while (rows() < target) {
+        const before = rows()
+        const asked = performance.getEntriesByType('resource').length
+        scroller.scrollTop = scroller.scrollHeight
+        const t0 = performance.now()
+        while (rows() === before && performance.now() - t0 < 10000) await sleep(5)
+        if (rows() === before) break
+        await frame()
+        const shown = performance.now()
+        const found = performance
+          .getEntriesByType('resource')
+          .slice(asked)
+          .find((e) => e.name.includes(answer))
+        appends.push({ rows: rows(), ms: shown - (found?.responseEnd ?? t0) })
+        await sleep(50)
+      }
+      const atEnd = await settled()
+      // Read back upwards at three screens a second, as a thumb flicks through.
+      const step = scroller.clientHeight / 20
+      for (let i = 0; i < 240 && scroller.scrollTop > 0; i++) {
+        scroller.scrollTop -= step
+        await frame()
+      }
+      const afterRead = await settled()
+      running = false
+      return { appends, frames: frames.slice(1), nodes: Math.max(atEnd, afterRead), rows: rows() }
+    },
+    { section, row: list.row, answer: list.answer, target: list.rows },
+  )
   await context.close()
   const a = result.appends
   return {
@@ -440,7 +500,7 @@ try {
   for (const [i, t] of targets.entries()) {
     const sandbox = await startSandbox(t, firstPort ? firstPort + i : await freePort())
     sandboxes.push(sandbox)
-    addNotices(sandbox.dataDir)
+    sandbox.seeded = addLongLists(sandbox.dataDir)
   }
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -461,7 +521,10 @@ try {
     }
     if (runs('second')) results[i].second = await secondLaunch(browser, s.origin)
     if (runs('cycles')) results[i].cycles = await pushPop(browser, s.origin)
-    if (runs('list')) results[i].list = await longList(browser, s.origin)
+    if (runs('list')) {
+      results[i].lists = {}
+      for (const l of LONG_LISTS) if (LISTS.includes(l.key)) results[i].lists[l.key] = await longList(browser, s.origin, l, s.seeded)
+    }
   }
   await browser.close()
   browser = undefined
@@ -486,9 +549,11 @@ try {
     [`JS objects kept after GC (code left out), slope over ${CYCLES} push/pop cycles`, (r) => `${r.cycles.slopeKiB.toFixed(1)} KiB / 10 cycles (${kib(r.cycles.start)} → ${kib(r.cycles.end)})`, '≈ 0'],
     ['JS heap used after GC, code included, slope', (r) => `${r.cycles.usedSlopeKiB.toFixed(1)} KiB / 10 cycles`, ''],
     ['back to home (CPU 1x), median', (r) => ms(r.cycles.back), ''],
-    [`notices: append cost, first pages → row ${NOTICE_ROWS}`, (r) => `${ms(r.list.first)} → ${ms(r.list.last)} (${r.list.rows} rows)`, 'last ≤ 1.5× first'],
-    ['notices: p99 frame / worst frame', (r) => `${ms(r.list.p99)} / ${ms(r.list.worst)}`, 'p99 ≤ 33 ms'],
-    ['notices: DOM nodes held', (r) => String(r.list.nodes), ''],
+    ...LONG_LISTS.filter((l) => LISTS.includes(l.key)).flatMap((l) => [
+      [`${l.name}: append cost, first pages → row ${l.rows}`, (r) => `${ms(r.lists[l.key].first)} → ${ms(r.lists[l.key].last)} (${r.lists[l.key].rows} rows)`, 'last ≤ 1.5× first'],
+      [`${l.name}: p99 frame / worst frame (CPU ${CPU_SLOWDOWN}x)`, (r) => `${ms(r.lists[l.key].p99)} / ${ms(r.lists[l.key].worst)}`, 'p99 ≤ 33 ms'],
+      [`${l.name}: DOM nodes held`, (r) => String(r.lists[l.key].nodes), '≤ 400'],
+    ]),
     ['second launch: code/style requests to the network', (r) => `${r.second.network} of ${r.second.served}`, '0'],
     ['second launch: header shown (CPU 1x)', (r) => ms(r.second.header), ''],
     ['hashed asset served as', (r) => r.serving.asset, 'br/gzip, immutable'],
