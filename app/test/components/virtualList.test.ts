@@ -1,20 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, shallowRef } from 'vue'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import VirtualList from '@/components/common/VirtualList.vue'
 
-// The browser's part, played by hand: a scroller 500 px high, rows measured when `layout` says so, and
-// idle periods when `idle` says so.
+// The browser's part, played by hand: a scroller 500 px high, rows measured when `layout` says so,
+// idle periods when `idle` says so and frames when `frame` says so. The clock moves only as rows
+// render, by `rowCost` ms each, so the list learns what a row costs.
 const SCREEN = 500
 type Row = { id: number }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const ids = (from: number, n: number) => rows(from, n).map((r) => r.id)
 
 let observers: { report: ResizeObserverCallback; watched: Set<Element> }[] = []
 let idleQueue: IdleRequestCallback[] = []
+let frameQueue: FrameRequestCallback[] = []
+let clock = 0
+let rowCost = 0
 
 beforeEach(() => {
   observers = []
   idleQueue = []
+  frameQueue = []
+  clock = 0
+  rowCost = 0
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -36,6 +44,9 @@ beforeEach(() => {
   )
   vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => idleQueue.push(run))
   vi.stubGlobal('cancelIdleCallback', () => {})
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frameQueue.push(run))
+  vi.stubGlobal('cancelAnimationFrame', () => {})
+  vi.spyOn(performance, 'now').mockImplementation(() => clock)
   const scroller = (el: Element) => el.classList.contains('scroller')
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return scroller(this) ? SCREEN : 0
@@ -52,15 +63,20 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-async function setup(initial: Row[]) {
+async function setup(initial: Row[], options: { columns?: number; gap?: number; as?: 'div' | 'ul'; setsize?: number } = {}) {
   const items = shallowRef(initial)
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
         h(
           VirtualList<Row>,
-          { items: items.value, itemKey: (r: Row) => r.id, estimate: 50, overscan: 1 },
-          { default: ({ item, index }: { item: Row; index: number }) => h('p', { 'data-index': index }, String(item.id)) },
+          { items: items.value, itemKey: (r: Row) => r.id, estimate: 50, overscan: 1, ...options },
+          {
+            default: ({ item, index }: { item: Row; index: number }) => {
+              clock += rowCost
+              return h('p', { 'data-index': index }, [h('button', String(item.id))])
+            },
+          },
         ),
       ]),
   })
@@ -74,6 +90,7 @@ async function setup(initial: Row[]) {
     list,
     /** The ids rendered, in order. */
     shown: () => Array.from(list.querySelectorAll('p'), (p) => Number(p.textContent)),
+    button: (id: number) => Array.from(list.querySelectorAll('button')).find((b) => b.textContent === String(id))!,
     async scrollTo(top: number) {
       scroller.scrollTop = top
       scroller.dispatchEvent(new Event('scroll'))
@@ -84,7 +101,7 @@ async function setup(initial: Row[]) {
       for (const o of observers) {
         const boxes = [...o.watched].filter((el) => el.classList.contains('virtual-row'))
         const entries = boxes.map((target) => {
-          const blockSize = height(Number(target.textContent))
+          const blockSize = height(Number(target.querySelector('p')!.textContent))
           return { target, borderBoxSize: [{ blockSize, inlineSize: 0 }], contentRect: { height: blockSize } }
         })
         if (entries.length) o.report(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver)
@@ -93,32 +110,65 @@ async function setup(initial: Row[]) {
     },
     /** Idle periods until nothing more is asked for. */
     async idle() {
-      for (let i = 0; i < 50 && idleQueue.length; i++) {
+      for (let i = 0; i < 200 && idleQueue.length; i++) {
         const run = idleQueue.shift()!
         run({ didTimeout: false, timeRemaining: () => 50 })
         await flushPromises()
       }
     },
+    /** One frame's callbacks. */
+    async frame() {
+      const due = frameQueue
+      frameQueue = []
+      for (const run of due) run(clock)
+      await flushPromises()
+    },
   }
 }
 
 describe('VirtualList', () => {
-  it('renders the rows on the screen at once and those near it while idle; padding stands in for the rest', async () => {
+  it('renders the rows on the screen at once, then those near it while idle: a screen below, half of one above', async () => {
     const v = await setup(rows(0, 200))
     // 500 px of 50 px rows.
-    expect(v.shown()).toEqual(rows(0, 11).map((r) => r.id))
+    expect(v.shown()).toEqual(ids(0, 11))
     expect(v.list.dataset.rows).toBe('200')
     await v.idle()
-    // A screen more below; none above the top.
-    expect(v.shown()).toEqual(rows(0, 21).map((r) => r.id))
+    expect(v.shown()).toEqual(ids(0, 21))
     expect(v.list.style.paddingTop).toBe('0px')
     expect(v.list.style.paddingBottom).toBe(`${(200 - 21) * 50}px`)
 
     await v.scrollTo(5000)
+    await v.frame()
     await v.idle()
-    expect(v.shown()).toEqual(rows(90, 31).map((r) => r.id))
-    expect(v.list.style.paddingTop).toBe(`${90 * 50}px`)
-    expect(v.list.querySelector('p')!.dataset.index).toBe('90')
+    expect(v.shown()).toEqual(ids(95, 26))
+    expect(v.list.style.paddingTop).toBe(`${95 * 50}px`)
+    expect(v.list.querySelector('p')!.dataset.index).toBe('95')
+  })
+
+  it('fills a screen left without rows a frame’s budget at a time, from the reading position down', async () => {
+    rowCost = 4 // two rows fit a frame's 8 ms
+    const v = await setup(rows(0, 200))
+    await v.idle() // the idle steps learn what a row costs
+    await v.scrollTo(5000) // row 100 at the top, far from anything rendered
+    expect(v.shown()).toEqual(ids(100, 2))
+    await v.frame()
+    expect(v.shown()).toEqual(ids(100, 4))
+    for (let i = 0; i < 5; i++) await v.frame()
+    expect(v.shown()).toEqual(ids(100, 11))
+    await v.frame()
+    expect(v.shown()).toEqual(ids(100, 11)) // the screen is full: nothing more is asked of the frames
+  })
+
+  it('keeps the rows that end where the screen begins when it jumps on, letting them go while idle', async () => {
+    const v = await setup(rows(0, 40))
+    await v.idle() // rows 0–20
+    const kept = v.button(20)
+    await v.scrollTo(1050) // rows 21–31 on the screen
+    // The rows more than a screen and a half above go at once, the others stay as they were.
+    expect(v.shown()).toEqual(ids(6, 26))
+    expect(v.button(20)).toBe(kept)
+    await v.idle()
+    expect(v.shown()).toEqual(ids(16, 24))
   })
 
   it('holds the row read at the top of the screen when rows above it turn out taller than thought', async () => {
@@ -146,7 +196,7 @@ describe('VirtualList', () => {
     expect(Array.from(v.list.children).slice(0, before.length)).toEqual(before)
     expect(v.scroller.scrollTop).toBe(100)
     await v.idle()
-    expect(v.shown()).toEqual(rows(0, 20).map((r) => r.id))
+    expect(v.shown()).toEqual(ids(0, 20))
   })
 
   it('shows the new rows when page 1 replaces a long list, and nothing for an empty one', async () => {
@@ -157,8 +207,9 @@ describe('VirtualList', () => {
     await flushPromises()
     // The scroller clamps to the shorter content, as a browser would.
     await v.scrollTo(0)
+    await v.frame()
     await v.idle()
-    expect(v.shown()).toEqual(rows(1000, 10).map((r) => r.id))
+    expect(v.shown()).toEqual(ids(1000, 10))
     expect([v.list.style.paddingTop, v.list.style.paddingBottom]).toEqual(['0px', '0px'])
 
     v.items.value = []
@@ -166,6 +217,58 @@ describe('VirtualList', () => {
     expect(v.shown()).toEqual([])
     expect(v.list.dataset.rows).toBe('0')
     expect(v.list.style.paddingBottom).toBe('0px')
+  })
+
+  it('lays items out side by side in rows of `columns`, a row filling up as a page is appended', async () => {
+    const v = await setup(rows(0, 5), { columns: 2, gap: 10 })
+    const boxes = () => Array.from(v.list.children) as HTMLElement[]
+    expect(boxes().map((b) => Array.from(b.querySelectorAll('p'), (p) => Number(p.dataset.index)))).toEqual([[0, 1], [2, 3], [4]])
+    expect(boxes()[0].style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))')
+    expect([boxes()[0].style.columnGap, boxes()[0].style.paddingBottom]).toEqual(['10px', '10px'])
+    const last = boxes()[2]
+    v.items.value = [...v.items.value, ...rows(5, 3)]
+    await flushPromises()
+    expect(v.list.dataset.rows).toBe('8')
+    expect(boxes()[2]).toBe(last)
+    expect(v.shown()).toEqual(ids(0, 8))
+
+    // 200 items in rows of two: 100 rows of 50 px.
+    v.items.value = rows(0, 200)
+    await flushPromises()
+    await v.scrollTo(2500)
+    await v.frame()
+    await v.idle()
+    expect(v.shown()).toEqual(ids(90, 52))
+  })
+
+  it('as a list, says where each item sits among all of them', async () => {
+    const v = await setup(rows(0, 200), { as: 'ul', setsize: 350 })
+    expect(v.list.tagName).toBe('UL')
+    await v.scrollTo(5000)
+    await v.frame()
+    await v.idle()
+    const items = Array.from(v.list.children)
+    expect(items.every((li) => li.tagName === 'LI')).toBe(true)
+    expect([items[0].getAttribute('aria-posinset'), items[0].getAttribute('aria-setsize')]).toEqual(['96', '350'])
+  })
+
+  it('renders the rows beside a row reached by Tab, so the next Tab stays in the list', async () => {
+    rowCost = 4
+    const v = await setup(rows(0, 200))
+    await v.scrollTo(5000)
+    expect(v.shown()).toEqual(ids(100, 2))
+    v.button(101).focus()
+    await nextTick()
+    expect(v.shown()).toEqual(ids(100, 3))
+    v.button(100).focus()
+    await nextTick()
+    expect(v.shown()).toEqual(ids(99, 4))
+  })
+
+  it('renders every row where nothing can be measured', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    const v = await setup(rows(0, 60))
+    expect(v.shown()).toEqual(ids(0, 60))
   })
 
   it('turns the browser’s own scroll anchoring off on its scroller while mounted', async () => {
