@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topPage, openPath, closeHomeOverlays } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { scrollToRow } from './helpers/lists'
 
 interface Envelope<T> {
   code: number
@@ -150,6 +151,7 @@ test('a resident signs up for a community activity, comments on it and finds it 
   await expect(list.getByRole('heading', { name: '社区活动' })).toBeVisible()
   await expect(list.getByRole('img', { name: '邻里文化节' }).first()).toBeVisible()
   await shot(page, 'community-1-list')
+  await scrollToRow(page, list.getByRole('button', { name: '家庭急救知识讲座' }))
   await list.getByRole('button', { name: '家庭急救知识讲座' }).click()
 
   const detail = topPage(page)

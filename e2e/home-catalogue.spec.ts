@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topPage, currentPath, openPath } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { heldRows, scrollToRow } from './helpers/lists'
 
 // 浒山街道, 慈溪 (WGS-84 as a phone reports it).
 test.use({ geolocation: { latitude: 30.177, longitude: 121.266 }, permissions: ['geolocation'] })
@@ -87,26 +88,28 @@ test.describe('home tab and catalogue', () => {
 
     await topPage(page).getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '服务' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/service/service')
-    const cards = topPage(page).locator('.service-card')
-    await expect(cards).toHaveCount(10)
+    const held = async () => Number(await heldRows(page).getAttribute('data-rows'))
+    await expect(heldRows(page)).toHaveAttribute('data-rows', '10')
     const footer = topPage(page).locator('.list-footer')
     for (let seen = 10; !(await footer.isVisible()) || (await footer.textContent()) !== '没有更多数据了'; ) {
       await scrollToEnd(page)
-      await expect.poll(() => cards.count()).toBeGreaterThan(seen)
-      seen = await cards.count()
+      await expect.poll(held).toBeGreaterThan(seen)
+      seen = await held()
     }
     await expect(footer).toHaveText('没有更多数据了')
-    expect(await cards.count()).toBeGreaterThanOrEqual(35)
+    expect(await held()).toBeGreaterThanOrEqual(35)
 
-    await topPage(page).getByRole('button', { name: /日常保洁（按小时）/ }).click()
+    const cleaning = topPage(page).getByRole('button', { name: /日常保洁（按小时）/ })
+    await scrollToRow(page, cleaning)
+    await cleaning.first().click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/service/detail')
     const detail = topPage(page)
     await expect(detail.getByRole('heading', { name: '日常保洁（按小时）' })).toBeVisible()
     await expect(detail.locator('.detail-spec')).toContainText('服务时长:2小时')
     await expect(detail.locator('.detail-keyword')).toHaveCount(3)
-    await expect(detail.locator('.review')).toHaveCount(10)
+    await expect(heldRows(page)).toHaveAttribute('data-rows', '10')
     await scrollToEnd(page)
-    await expect(detail.locator('.review')).toHaveCount(14)
+    await expect(heldRows(page)).toHaveAttribute('data-rows', '14')
     await expect(detail.getByText('匿名网友').first()).toBeVisible()
 
     await detail.getByRole('button', { name: '立即下单' }).click()

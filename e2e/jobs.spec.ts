@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topPage, closeHomeOverlays } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { heldRows } from './helpers/lists'
 
 interface Envelope<T> {
   code: number
@@ -78,7 +79,7 @@ test('a new resident filters jobs, adds a resume from the picker, applies, and w
   await tab.getByRole('searchbox', { name: '搜索岗位' }).click()
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/job/list')
-  await expect(list.locator('.job-card')).toHaveCount(10)
+  await expect(heldRows(page)).toHaveAttribute('data-rows', '10')
   await list.getByRole('button', { name: '筛选' }).click()
   const filter = page.getByRole('dialog', { name: '筛选岗位' })
   await filter.getByLabel('经验').selectOption({ label: '1-3年' })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, topPage, openPath, closeHomeOverlays } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { heldRows } from './helpers/lists'
 
 const shots = process.env.E2E_SHOTS_DIR
 
@@ -155,11 +156,14 @@ test('the training programme pages by thirty to its 35th article', async ({ page
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/training/training')
   const cards = list.locator('.article-card')
-  await expect(cards).toHaveCount(30)
+  await expect(heldRows(page)).toHaveAttribute('data-rows', '30')
   await shot(page, '3-training')
-  await cards.last().scrollIntoViewIfNeeded()
-  await page.mouse.wheel(0, 4000)
-  await expect(cards).toHaveCount(35)
+  // Flicked on towards the end until the next page comes.
+  await list.locator('.page-scroll').hover()
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000)
+    await expect(heldRows(page)).toHaveAttribute('data-rows', '35', { timeout: 1000 })
+  }).toPass()
   await expect(list.getByText('没有更多数据了')).toBeVisible()
   await cards.last().click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/detail')
