@@ -6,6 +6,7 @@ import { SMS_CALLER_FAILURES, SMS_MAX_ATTEMPTS } from '../src/modules/member/aut
 import { UPLOADS_PER_DAY } from '../src/modules/infra/file.ts';
 import { MAX_UNPAID_ORDERS } from '../src/modules/trade/order.ts';
 import { bearer, call, multipartFile, signIn, testServer } from './helpers.ts';
+import { daysFromNow } from '../src/clock.ts';
 
 describe('time-outs and the connection cap', () => {
   let app: FastifyInstance;
@@ -119,7 +120,7 @@ describe('what one member can create', () => {
         method: 'POST',
         url: '/app-api/trade/order/create',
         headers: bearer(accessToken),
-        payload: { bizType: 0, bizTypeId: sku.spu_id, bizTypeSkuId: sku.id, count: 1, addressId: address, reserveTime: '2099-01-01 09:00:00' },
+        payload: { bizType: 0, bizTypeId: sku.spu_id, bizTypeSkuId: sku.id, count: 1, addressId: address, reserveTime: daysFromNow(30, '09:00') },
       });
     expect(await order()).toMatchObject({ code: 1002, msg: '待支付的订单过多，请先支付或取消' });
     db.prepare('UPDATE trade_order SET status = 60 WHERE id = (SELECT MAX(id) FROM trade_order WHERE member_id = ?)').run(memberId);
