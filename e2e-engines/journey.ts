@@ -44,12 +44,12 @@ export async function residentRoad(d: Driver, sandbox: Sandbox, mobile: string, 
     await d.click(bottomBar('服务'))
     await onPage(d, 'pages/service/service')
     await d.waitFor(top({ css: '.service-card' }))
-    const count = await d.until<number>(`async () => {
+    const count = await d.until<number>(`() => {
       const page = document.querySelector('${TOP}[data-page="pages/service/service"]');
       const scroller = page.querySelector('.page-scroll');
-      const footer = () => page.querySelector('.list-footer')?.textContent.trim();
-      // Each scroll to the end asks for the next page; the footer says when there is none left.
-      if (footer() === '没有更多数据了') return page.querySelectorAll('.service-card').length || Number(page.querySelector('[data-rows]')?.dataset.rows);
+      const ended = [...page.querySelectorAll('*')].some((el) => !el.children.length && el.textContent.trim() === '没有更多数据了');
+      // Each scroll to the end asks for the next page, until the footer says there is none left.
+      if (ended) return Number(page.querySelector('[data-rows]')?.dataset.rows) || page.querySelectorAll('.service-card').length;
       scroller.scrollTo(0, scroller.scrollHeight);
       return false;
     }`, [], 30_000)
