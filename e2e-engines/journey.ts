@@ -129,7 +129,10 @@ export async function residentRoad(d: Driver, sandbox: Sandbox, mobile: string, 
     const empty = await d.evaluate<{ height: number }>(fieldBox)
     const draft = '请问周六上午九点可以上门打扫吗？家里有两个卧室一个客厅，厨房油烟比较重，需要带专门的清洁剂，谢谢！'
     await d.fill(field, draft)
-    const typed = await d.evaluate<{ height: number; clientHeight: number; scrollHeight: number }>(fieldBox)
+    // Measured once the frame after the typing is drawn.
+    const typed = await d.until<{ height: number; clientHeight: number; scrollHeight: number }>(
+      `() => new Promise((resolve) => requestAnimationFrame(() => resolve((${fieldBox})())))`,
+    )
     await shot('chat-draft')
     assert.ok(typed.height > empty.height + 10, `a long draft grows the field (${empty.height} px, then ${typed.height} px)`)
     assert.ok(typed.height <= 96, `up to four lines (${typed.height} px)`)
