@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
 import { settlePayOrder } from '../src/modules/pay/index.ts';
+import { daysFromNow } from '../src/clock.ts';
 
 type Headers = Record<string, string>;
 
-const FUTURE = '2099-06-01 09:00:00';
+const FUTURE = daysFromNow(30, '09:00');
 
 describe('gig work', () => {
   let app: FastifyInstance;

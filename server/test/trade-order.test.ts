@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
 import { walletOf } from '../src/modules/pay/index.ts';
 import { onTradeDetailMiss } from '../src/modules/trade/index.ts';
+import { daysFromNow } from '../src/clock.ts';
 
 type Headers = Record<string, string>;
 
@@ -74,7 +75,7 @@ describe('service orders', () => {
       pointStatus: false,
       addressId: shop.addresses[0],
       remark: '',
-      reserveTime: '2099-12-24 10:00:00',
+      reserveTime: daysFromNow(30, '10:00'),
       brokerageUserId: '',
       ...overrides,
     });

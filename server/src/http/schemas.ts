@@ -41,7 +41,7 @@ export const mobile = { type: 'string', pattern: '^1[3-9]\\d{9}$', errorMessage:
 /** A contact phone: may also be a landline with an area code or an extension. */
 export const contactPhone = { type: 'string', pattern: '^[0-9+\\- ]{5,20}$', errorMessage: '请输入正确的联系电话' } as const;
 
-/** `yyyy-MM-dd HH:mm:ss` with each field in range; whether the day exists is `parseDateTime`'s check. */
+/** `yyyy-MM-dd HH:mm:ss` with each field in range; whether the day exists is `parseDateTime`'s check (`clock.ts`). */
 export const dateTime = {
   type: 'string',
   pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]) ([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$',
@@ -81,16 +81,3 @@ export function pagingProperties(pageName: 'pageNo' | 'page' = 'pageNo', default
 /** The query schema of a paged list with its own filters. */
 export const pageQuery = (filters: Record<string, Schema> = {}, pageName: 'pageNo' | 'page' = 'pageNo') =>
   object({ ...pagingProperties(pageName), ...filters });
-
-/** The members' clock: times they send (a reserve time) are China Standard Time, whatever the server's zone. */
-export const MEMBER_UTC_OFFSET_MINUTES = 8 * 60;
-
-/** Milliseconds since the epoch of a `dateTime` value on the members' clock; undefined for a day that does not exist (02-30). */
-export function parseDateTime(value: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
-  return date.getTime() - MEMBER_UTC_OFFSET_MINUTES * 60_000;
-}

@@ -6,7 +6,8 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { dateTime, id, idOf, idQuery, object, pageQuery, parseDateTime, withMessage } from '../../http/schemas.ts';
+import { dateTime, id, idOf, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
+import { daysFromNowAt, parseDateTime } from '../../clock.ts';
 import { getJobPosition } from './job-position.ts';
 import { ownResume } from './job-resume.ts';
 
@@ -113,13 +114,6 @@ const inviteBody = object(
 );
 
 /** Tomorrow at 10:00, local time: the console's default interview time. */
-function tomorrowAtTen(now: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() + 1);
-  d.setHours(10, 0, 0, 0);
-  return d.getTime();
-}
-
 export const jobApplicationPart = definePart({
   name: 'merchant-job-application',
   migrations: [
@@ -211,7 +205,7 @@ export const jobApplicationPart = definePart({
         if (application.interview_status !== InterviewStatus.AWAITING_INVITATION && application.interview_status !== InterviewStatus.INVITED) {
           throw new ApiError(Code.REFUSED, '只有待邀请或待接受的投递可以邀请面试');
         }
-        const at = body.interviewTime ? parseDateTime(body.interviewTime) : tomorrowAtTen(ctx.now());
+        const at = body.interviewTime ? parseDateTime(body.interviewTime) : daysFromNowAt(1, '10:00', ctx.now());
         if (at === undefined) throw new ApiError(Code.BAD_REQUEST, '面试时间不存在');
         const video = body.interviewType === InterviewType.VIDEO;
         const store = db.prepare<[number], { address: string }>('SELECT address FROM merchant_store WHERE id = ?').get(application.store_id);

@@ -4,7 +4,8 @@ import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
-import { contactPhone, dateTime, id, idQuery, object, pageQuery, parseDateTime, text, withMessage } from '../../http/schemas.ts';
+import { contactPhone, dateTime, id, idQuery, object, pageQuery, text, withMessage } from '../../http/schemas.ts';
+import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { findOrCreateMemberByMobile, getMemberAddress, OTHER_DEMO_MOBILE } from '../member/index.ts';
 import { CATEGORY_TYPE_GIG } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
@@ -124,12 +125,6 @@ const DEMO_TASKS: [category: string, name: string, price: number, days: number, 
 /** The seeded publishers: the second demo member and a few neighbours of the seed. */
 export const DEMO_PUBLISHER_MOBILES = [OTHER_DEMO_MOBILE, '13900139001', '13900139002'];
 
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 export const gigTaskPart = definePart({
   name: 'product-gig-task',
   migrations: [
@@ -163,8 +158,6 @@ export const gigTaskPart = definePart({
          slider_pic_urls, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const category = db.prepare<[string, number], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = ?');
-    const day = 24 * 3600_000;
-    const morning = Math.floor(ctx.now() / day) * day + 9 * 3600_000;
     DEMO_TASKS.forEach(([categoryName, name, price, days, [street, detail], icon, description], i) => {
       const mobile = DEMO_PUBLISHER_MOBILES[i % DEMO_PUBLISHER_MOBILES.length]!;
       const publisher = findOrCreateMemberByMobile(db, mobile, ctx.now());
@@ -175,7 +168,7 @@ export const gigTaskPart = definePart({
         categoryId,
         name,
         price,
-        localDateTime(morning + days * day),
+        daysFromNow(days, '09:00', ctx.now()),
         `浙江省宁波市慈溪市${street}`,
         detail,
         mobile,

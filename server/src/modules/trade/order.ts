@@ -4,7 +4,8 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
-import { bool, dateTime, id, idQuery, object, pageQuery, parseDateTime, withMessage } from '../../http/schemas.ts';
+import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
+import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, onPayOrderSubmit, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
@@ -543,11 +544,13 @@ export const orderPart = definePart({
       'SELECT p.id, (SELECT MIN(k.id) FROM product_sku k WHERE k.spu_id = p.id) AS sku FROM product_spu p ORDER BY p.id LIMIT 3',
     ).all();
     if (!demo || !address || spus.length < 3) return;
-    // An unpaid order, one in service and one completed, so the demo member's list is not empty.
+    // An unpaid order, one in service and one completed, so the demo member's list is not empty; their
+    // times lie where such orders would, counted from the seeding day.
+    const now = ctx.now();
     const plan: [spu: (typeof spus)[number], reserveTime: string, status: number][] = [
-      [spus[0]!, '2026-12-28 09:00:00', TradeStatus.UNPAID],
-      [spus[1]!, '2026-12-26 14:00:00', TradeStatus.IN_SERVICE],
-      [spus[2]!, '2026-12-20 10:00:00', TradeStatus.COMPLETED],
+      [spus[0]!, daysFromNow(3, '09:00', now), TradeStatus.UNPAID],
+      [spus[1]!, daysFromNow(1, '14:00', now), TradeStatus.IN_SERVICE],
+      [spus[2]!, daysFromNow(-5, '10:00', now), TradeStatus.COMPLETED],
     ];
     for (const [spu, reserveTime, status] of plan) {
       const { id, payOrderId } = createOrder(ctx, demo.id, {
