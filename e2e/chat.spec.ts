@@ -179,6 +179,40 @@ test.describe('chat with a store', () => {
     await expect(log.getByText('断网时的回复')).toHaveCount(1)
   })
 
+  test('a long conversation reads back page by page, each older page coming in above the message read', async ({ page, request }) => {
+    const me = await member(page, request, '13900500104')
+    for (let i = 1; i <= 45; i++) await reply(request, me.storeId, me.id, `第${i}条回复`)
+    await openPath(page, `pages/company?id=${me.storeId}`)
+    await topPage(page).getByRole('button', { name: '立即沟通' }).click()
+    const chat = topPage(page)
+    const log = chat.getByRole('log', { name: '聊天消息' })
+    const said = (n: number) => log.getByText(`第${n}条回复`, { exact: true })
+    const held = log.locator('[data-rows]')
+    // The newest page, at its end.
+    await expect(said(45)).toBeInViewport()
+    await expect(held).toHaveAttribute('data-rows', '20')
+
+    // Flicked back to the start of what is loaded, the next older page comes in above it.
+    await log.hover()
+    for (const [rows, oldest] of [
+      ['40', 26],
+      ['45', 6],
+    ] as const) {
+      await expect(async () => {
+        await page.mouse.wheel(0, -2000)
+        await expect(held).toHaveAttribute('data-rows', rows, { timeout: 1000 })
+      }).toPass()
+      // The message that was at the top of what was loaded stays on the screen.
+      await expect(said(oldest)).toBeInViewport()
+    }
+    await expect(async () => {
+      await page.mouse.wheel(0, -2000)
+      await expect(log.getByText('没有更早的消息了')).toBeInViewport({ timeout: 1000 })
+    }).toPass()
+    await expect(said(1)).toBeInViewport()
+    await shot(page, 'chat-history')
+  })
+
   test('with the feature switch enabled 1 no chat entry shows', async ({ page, request }) => {
     await page.route('**/app-api/system/app-switch/get', (route) =>
       route.fulfill({ json: { code: 0, data: { enabled: 1 }, msg: '' } }),

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Chat from '@/TUIKit/components/TUIChat/index.vue'
 import Conversations from '@/TUIKit/components/TUIConversation/index.vue'
 import Search from '@/TUIKit/components/TUISearch/index.vue'
-import { setEventStreamOpener } from '@/platform/eventStream'
+import { setEventStreamOpener, type EventStreamHandlers } from '@/platform/eventStream'
 import { navState, startNavigator } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
 import { resetChat } from '@/TUIKit'
@@ -98,6 +98,28 @@ describe('chat screen', () => {
     const posts = fakeBackend.calls('POST /im/v1/messages')
     expect(posts.map((p) => p.data.clientMsgId)).toEqual([posts[0]!.data.clientMsgId, posts[0]!.data.clientMsgId])
     expect(byRole('log', '聊天消息').text().match(/周六可以吗/g)).toHaveLength(1)
+  })
+
+  it('says a message from the store as it arrives, but neither the history nor the member’s own', async () => {
+    let live: EventStreamHandlers | undefined
+    setEventStreamOpener((_req, handlers) => {
+      live = handlers
+      return { close: () => undefined }
+    })
+    fakeBackend.ok('GET /im/v1/messages', { messages: [wire(1, 'store_3', '您好')], hasMore: false, peerReadSeq: 0 })
+    await openChat()
+    const said = () => document.querySelector('[aria-live="polite"]')!.textContent
+    // The log renders rows again as it scrolls: it is no live region of its own.
+    expect(byRole('log', '聊天消息').attributes('aria-live')).toBe('off')
+    expect(said()).toBe('')
+    live!.onOpen()
+    live!.onEvent({ event: 'message', id: '3', data: JSON.stringify(wire(3, 'store_3', '可以的，周六上午九点到')) })
+    await flushPromises()
+    expect(said()).toBe('家洁家政：可以的，周六上午九点到')
+    live!.onEvent({ event: 'message', id: '4', data: JSON.stringify(wire(4, 'user_7', '好的')) })
+    await flushPromises()
+    expect(byRole('log', '聊天消息').text()).toContain('好的')
+    expect(said()).toBe('家洁家政：可以的，周六上午九点到')
   })
 
   it('says why a history cannot be had, and tries again on request', async () => {

@@ -63,7 +63,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-async function setup(initial: Row[], options: { columns?: number; gap?: number; as?: 'div' | 'ul'; setsize?: number } = {}) {
+async function setup(initial: Row[], options: { columns?: number; gap?: number; as?: 'div' | 'ul'; setsize?: number; stayAtEnd?: boolean } = {}) {
   const items = shallowRef(initial)
   const Host = defineComponent({
     setup: () => () =>
@@ -197,6 +197,42 @@ describe('VirtualList', () => {
     expect(v.scroller.scrollTop).toBe(100)
     await v.idle()
     expect(v.shown()).toEqual(ids(0, 20))
+  })
+
+  it('keeps the same items rendered where they were when rows are put in front of them', async () => {
+    const v = await setup(rows(100, 50))
+    await v.layout(() => 50)
+    await v.scrollTo(1000) // row 120 at the top
+    await v.idle()
+    const before = v.shown()
+    const kept = v.button(120)
+    v.items.value = [...rows(0, 100), ...v.items.value] // older rows, above
+    await flushPromises()
+    expect(v.shown()).toEqual(before)
+    expect(v.button(120)).toBe(kept)
+    // 100 rows of the measured mean (50 px) above: the screen still shows row 120 at its top.
+    expect(v.scroller.scrollTop).toBe(6000)
+  })
+
+  it('with stayAtEnd, a reader at the end stays there as rows turn out taller; one elsewhere keeps the row at the top', async () => {
+    let height = 10_000
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('scroller') ? height : 0
+    })
+    const v = await setup(rows(0, 200), { stayAtEnd: true })
+    await v.scrollTo(9500) // the end: 500 px of screen below
+    await v.frame()
+    await v.idle()
+    height = 10_600
+    await v.layout(() => 60)
+    expect(v.scroller.scrollTop).toBe(10_600)
+
+    await v.scrollTo(5000)
+    await v.idle()
+    const top = v.shown()[0]
+    await v.layout((id) => (id < top + 3 ? 80 : 60))
+    expect(v.scroller.scrollTop).not.toBe(height)
+    expect(v.scroller.scrollTop).toBeGreaterThan(5000)
   })
 
   it('shows the new rows when page 1 replaces a long list, and nothing for an empty one', async () => {
