@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { gzipAsync } from '@gfx/zopfli'
 
 // Vant's icon font comes embedded in its stylesheet, so every popup's CSS would carry 26 KB of font on
 // the cold start. It is written out as a file of its own instead, which the browser fetches only when
@@ -33,7 +34,9 @@ const vantIconFile: Plugin = {
 }
 
 // Every text file of the build is written again as .br and .gz beside it, so the sandbox sends the
-// compressed copy without compressing on each request.
+// compressed copy without compressing on each request. The .gz of a larger file is Zopfli's: a gzip
+// stream any browser reads, a twentieth smaller than zlib's best (which small files keep: Zopfli's time
+// goes on each file, its gain on the large ones).
 function precompressed(): Plugin {
   let outDir = ''
   return {
@@ -42,7 +45,7 @@ function precompressed(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
+    async closeBundle() {
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
           if (e.name.startsWith('.')) return []
@@ -51,7 +54,8 @@ function precompressed(): Plugin {
         })
       for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
         const body = fs.readFileSync(file)
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+        const gzip = body.length > 8192 ? await gzipAsync(body, { numiterations: 5 }) : zlib.gzipSync(body, { level: 9 })
+        fs.writeFileSync(`${file}.gz`, gzip)
         fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
@@ -91,10 +95,17 @@ const installable = VitePWA({
 // Vant controls are resolved on demand, so a page's chunk carries only what it uses.
 export default defineConfig({
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // dayjs's ES modules rather than its CommonJS build, which would bring the bundle's CommonJS helpers
+      // into its chunk, and so that chunk into the home tab's cold start.
+      { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
+    ],
+  },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFile, installable, precompressed()],
   // Changes whenever the build does; the app compares it with the one it ran last.
-  define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)) },
+  define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)), __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: Object.fromEntries(
       ['/app-api', '/merchant-api', '/area', '/ws', '/static', '/uploads', '/room', '/sandbox'].map((p) => [

@@ -1,5 +1,4 @@
 // Promotion module: banners and adverts, articles, coupons.
-import dayjs from 'dayjs'
 import { apiGet, apiPost, pagedSource } from '@/utils/api'
 
 /** A banner, category entry or advert; followed with `openLink(jumpType, jumpTarget)`. */
@@ -80,13 +79,6 @@ export interface RechargeCard {
 
 /** A coupon carries "即将过期" within this many days of its end. */
 export const COUPON_EXPIRY_WARNING_DAYS = 7
-
-/** Ends within the warning days from `now` and has not ended yet. */
-export function isExpiringSoon(validEndTime: string | number | null | undefined, now = Date.now()): boolean {
-  if (validEndTime === null || validEndTime === undefined || validEndTime === '') return false
-  const end = dayjs(validEndTime)
-  return end.isValid() && end.valueOf() > now && end.valueOf() - now <= COUPON_EXPIRY_WARNING_DAYS * 86400000
-}
 
 export const redeemRechargeCard = (card: RechargeCard) => apiPost<number>('/app-api/promotion/recharge-card/recharge', card)
 

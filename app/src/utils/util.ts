@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { config } from '@/config'
 import { navigateTo } from '@/platform'
 import { openPage } from './navigation'
@@ -96,10 +95,3 @@ export function openAgreement(file: 'user_pact.html' | 'privacy_policy.html'): v
 // The status table lives with the trade api; re-exported for the callers that know it from here.
 export { TRADE_ORDER_STATUS, type StatusEntry, type TagColour } from '@/api/trade'
 
-/** A backend date or time as "YYYY-MM-DD HH:mm:ss" (or the date alone); empty shows nothing. */
-export function formatDate(value: string | number | null | undefined, dateOnly = false): string {
-  if (value === null || value === undefined || value === '') return ''
-  const d = dayjs(value)
-  if (!d.isValid()) return ''
-  return d.format(dateOnly ? 'YYYY-MM-DD' : 'YYYY-MM-DD HH:mm:ss')
-}

@@ -117,13 +117,12 @@ describe('home overlays on a first visit', () => {
     expect(overlays()).toEqual({ advert: 0, coupons: 0 })
     expect(fakeBackend.calls('GET /app-api/promotion/coupon-template/list')).toHaveLength(0)
 
+    // Each later overlay's code is fetched when its turn comes.
     answer({ confirm: false, cancel: true })
-    await flushPromises()
-    expect(overlays()).toEqual({ advert: 1, coupons: 0 })
+    await vi.waitFor(() => expect(overlays()).toEqual({ advert: 1, coupons: 0 }))
 
     await byRole('button', '关闭广告').trigger('click')
-    await flushPromises()
-    expect(overlays()).toEqual({ advert: 0, coupons: 1 })
+    await vi.waitFor(() => expect(overlays()).toEqual({ advert: 0, coupons: 1 }))
     expect(wrapper.find('.home').attributes('data-overlays')).toBe('coupons')
     await byRole('button', '关闭', document.querySelector('[aria-label="领取优惠券"]') as HTMLElement).trigger('click')
     await flushPromises()
