@@ -15,6 +15,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
+import http from 'node:http'
 import { Worker } from 'node:worker_threads'
 import { spawn, execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -487,6 +488,23 @@ async function serving(origin, dist, files) {
   return { asset: js ? await ask(js) : '-', index: await ask('') }
 }
 
+/** The bodies of the cold start's document, scripts and styles as the sandbox serves them in `encoding`. */
+async function shellBytes(origin, files, encoding) {
+  const body = (p) =>
+    new Promise((resolve, reject) => {
+      http
+        .get(`${origin}/${p}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          let n = 0
+          res.on('data', (b) => (n += b.length))
+          res.on('end', () => resolve(n))
+        })
+        .on('error', reject)
+    })
+  let total = 0
+  for (const f of new Set(files)) total += await body(f)
+  return total
+}
+
 // ---- the run ----
 
 const ownDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : undefined
@@ -518,6 +536,8 @@ try {
     if (runs('cold')) {
       results[i].baggage = baggage(targets[i].dist, results[i].fast[0].files)
       results[i].serving = await serving(s.origin, targets[i].dist, results[i].fast[0].files)
+      results[i].gzip = await shellBytes(s.origin, results[i].fast[0].files, 'gzip')
+      results[i].brotli = await shellBytes(s.origin, results[i].fast[0].files, 'br')
     }
     if (runs('second')) results[i].second = await secondLaunch(browser, s.origin)
     if (runs('cycles')) results[i].cycles = await pushPop(browser, s.origin)
@@ -539,6 +559,7 @@ try {
   const rows = [
     ['home shell on the wire (loopback)', (r) => kib(med(r, 'fast', 'wire')), '≤ 90 KiB'],
     ['home shell requests', (r) => count(med(r, 'fast', 'requests')), '≤ 30'],
+    ['home shell served gzip / brotli (bodies)', (r) => `${kib(r.gzip)} / ${kib(r.brotli)}`, '≤ 83 KiB gzip'],
     ['other pages at cold start', (r) => list(r.baggage.foreign), 'none'],
     ['image preview at cold start', (r) => list(r.baggage.preview), 'none'],
     ['icon font at cold start', (r) => list(r.baggage.font), 'none'],
