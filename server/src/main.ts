@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { buildServer } from './server.ts';
 
 function envNumber(name: string, fallback?: number): number | undefined {
@@ -15,6 +16,9 @@ const port = envNumber('PORT', 8080)!;
 const host = process.env.HOST || '127.0.0.1';
 const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 
+// Log lines are written without blocking: a request never waits for the terminal or a full pipe.
+const logStream = pino.destination({ dest: 1, sync: false });
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || './data',
   seed: !off(process.env.SANDBOX_SEED),
@@ -29,6 +33,7 @@ const app = await buildServer({
   allowedHosts: list(process.env.SANDBOX_ALLOWED_HOSTS),
   pageProbe: on(process.env.SANDBOX_PAGE_PROBE),
   logger: {
+    stream: logStream,
     level: process.env.LOG_LEVEL || 'info',
     serializers: {
       // Refresh tokens, the console's key and contract tokens travel in query strings; keep them out of the log.
@@ -42,7 +47,10 @@ const app = await buildServer({
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(() => {
+      logStream.flushSync();
+      process.exit(0);
+    });
   });
 }
 
