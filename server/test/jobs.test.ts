@@ -98,6 +98,29 @@ describe('jobs', () => {
     expect(filtered.total).toBe(filtered.list.length);
   });
 
+  it('pages through every open position once, those on top first, then the newest; each row reads as its detail', async () => {
+    app = await testServer({ seed: true });
+    const total = (await positions()).data!.total;
+    const seen: (Position & { createTime: number })[] = [];
+    for (let pageNo = 1; seen.length < total; pageNo++) {
+      const page = (await call<Page<Position & { createTime: number }>>(app, `/app-api/merchant/job-position/page?pageNo=${pageNo}&pageSize=4`)).data!;
+      expect(page.total).toBe(total);
+      expect(page.list.length).toBeGreaterThan(0);
+      seen.push(...page.list);
+    }
+    expect(new Set(seen.map((p) => p.id)).size).toBe(total);
+    const order = (p: { hasTop: boolean; createTime: number; id: number }) => [p.hasTop ? 0 : 1, -p.createTime, -p.id];
+    const sorted = [...seen].sort((a, b) => {
+      const [x, y] = [order(a), order(b)];
+      return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
+    });
+    expect(seen.map((p) => p.id)).toEqual(sorted.map((p) => p.id));
+    for (const row of seen.slice(0, 6)) {
+      const detail = (await call<Record<string, unknown>>(app, `/app-api/merchant/job-position/get?id=${row.id}`)).data!;
+      expect(detail).toMatchObject(row);
+    }
+  });
+
   it('filters by a second-level category, and by a top-level one through its children', async () => {
     app = await testServer({ seed: true });
     const categories = (await call<{ id: number; parentId: number }[]>(app, '/app-api/merchant/common-category/list?type=10')).data!;

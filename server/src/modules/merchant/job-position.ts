@@ -45,6 +45,18 @@ const FROM = `merchant_job_position p
 const SELECT = `p.*, s.name AS store_name, s.logo AS store_logo, s.address AS store_address,
   s.description AS store_description, de.label AS education_label, dx.label AS experience_label`;
 
+// The list reads only what its rows show, and each row's store and labels only for the rows of the
+// page: the count and the order walk the positions alone, along their index.
+const storeOf = (column: string) => `(SELECT ${column} FROM merchant_store WHERE id = p.store_id)`;
+const labelOf = (dict: string, column: string) => `(SELECT label FROM system_dict_data WHERE dict_type = '${dict}' AND value = p.${column})`;
+const LIST_SELECT = `p.id, p.title, p.category_id, p.education, p.experience, p.salary_min, p.salary_max, p.work_location,
+  p.tags, p.has_top, p.has_recommend, p.has_urgent_engage, p.store_id, p.created_at,
+  ${storeOf('name')} AS store_name, ${storeOf('logo')} AS store_logo, ${storeOf('address')} AS store_address,
+  ${labelOf('merchant_job_position_education', 'education')} AS education_label,
+  ${labelOf('merchant_job_position_experience', 'experience')} AS experience_label`;
+
+type ListedPosition = Omit<PositionWithStore, 'description' | 'status' | 'store_description'>;
+
 /** The dictionary value meaning "no requirement": filtering by it keeps every position. */
 const ANY_REQUIREMENT = '1';
 
@@ -54,7 +66,7 @@ export function getJobPosition(db: Db, positionId: number): JobPositionRow | und
     .get(positionId, POSITION_OPEN);
 }
 
-function positionView(p: PositionWithStore) {
+function positionView(p: ListedPosition) {
   return {
     id: p.id,
     title: p.title,
@@ -237,36 +249,31 @@ export const jobPositionPart = definePart({
         const salaryMax = yuanToFen(q.salaryMax);
         const education = requirement(q.educationRequirement);
         const experience = requirement(q.experienceRequirement);
-        const [top, recommend, urgent] = [flag(q.hasTop), flag(q.hasRecommend), flag(q.hasUrgentEngage)];
+        // Only the filters given are written in, each as placeholders.
+        const where = ['p.status = ?'];
+        const args: unknown[] = [POSITION_OPEN];
+        const filter = (sql: string, ...values: unknown[]) => {
+          where.push(sql);
+          args.push(...values);
+        };
+        if (keyword !== null)
+          filter(`(p.title LIKE ? ESCAPE '\\' OR ${storeOf('name')} LIKE ? ESCAPE '\\' OR p.work_location LIKE ? ESCAPE '\\')`, keyword, keyword, keyword);
+        if (categoryId !== null) filter('(p.category_id = ? OR p.category_id IN (SELECT id FROM product_category WHERE parent_id = ?))', categoryId, categoryId);
+        if (education !== null) filter('p.education = ?', education);
+        if (experience !== null) filter('p.experience = ?', experience);
+        if (salaryMin !== null) filter('p.salary_max >= ?', salaryMin);
+        if (salaryMax !== null) filter('p.salary_min <= ?', salaryMax);
+        for (const [column, value] of [['has_top', flag(q.hasTop)], ['has_recommend', flag(q.hasRecommend)], ['has_urgent_engage', flag(q.hasUrgentEngage)]] as const)
+          if (value !== null) filter(`p.${column} = ?`, value);
         return ok(
-          selectPage<PositionWithStore, ReturnType<typeof positionView>>(
+          selectPage<ListedPosition, ReturnType<typeof positionView>>(
             db,
             {
-              select: SELECT,
-              from: `${FROM} WHERE p.status = ?
-                AND (? IS NULL OR p.title LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\' OR p.work_location LIKE ? ESCAPE '\\')
-                AND (? IS NULL OR p.category_id = ? OR p.category_id IN (SELECT id FROM product_category WHERE parent_id = ?))
-                AND (? IS NULL OR p.education = ?)
-                AND (? IS NULL OR p.experience = ?)
-                AND (? IS NULL OR p.salary_max >= ?)
-                AND (? IS NULL OR p.salary_min <= ?)
-                AND (? IS NULL OR p.has_top = ?)
-                AND (? IS NULL OR p.has_recommend = ?)
-                AND (? IS NULL OR p.has_urgent_engage = ?)`,
+              select: LIST_SELECT,
+              from: `merchant_job_position p WHERE ${where.join(' AND ')}`,
               orderBy: 'p.has_top DESC, p.created_at DESC, p.id DESC',
             },
-            [
-              POSITION_OPEN,
-              keyword, keyword, keyword, keyword,
-              categoryId, categoryId, categoryId,
-              education, education,
-              experience, experience,
-              salaryMin, salaryMin,
-              salaryMax, salaryMax,
-              top, top,
-              recommend, recommend,
-              urgent, urgent,
-            ],
+            args,
             pagingOf({ ...q }),
             positionView,
           ),
