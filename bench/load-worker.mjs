@@ -1,16 +1,16 @@
 // One load caller thread for bench/run.mjs: `connections` callers for `seconds`, each waiting for its
-// answer before the next, round-robin over `paths`; posts the latencies per path name.
+// answer before the next, round-robin over `paths`, with `headers`; posts the latencies per path name.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { origin, paths, connections, seconds } = workerData
+const { origin, paths, connections, seconds, headers = {} } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const latencies = Object.fromEntries(paths.map(([name]) => [name, []]))
 const end = Date.now() + seconds * 1000
 let errors = 0
 const get = (p) =>
   new Promise((resolve) => {
-    const req = http.get(`${origin}${p}`, { agent }, (res) => {
+    const req = http.get(`${origin}${p}`, { agent, headers }, (res) => {
       res.resume()
       res.on('end', () => resolve(res.statusCode === 200))
     })

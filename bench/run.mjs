@@ -49,6 +49,12 @@ for (const k of LISTS) if (!LONG_LISTS.some((l) => l.key === k)) throw new Error
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const HOME = 'section[data-page="pages/index/index"]'
+// The routes a signed-in member scrolls, held against a bare server: [name, path, signed in].
+const DEMO_MOBILE = '13800138000'
+const MEMBER_ROUTES = [
+  ['trade/order/page', '/app-api/trade/order/page?pageNo=1&pageSize=10&bizType=0&tabStatusType=0', true],
+  ['job-position/page', '/app-api/merchant/job-position/page?pageNo=1&pageSize=10', false],
+]
 const HOT = [
   ['spu/page', '/app-api/product/spu/page?pageNo=1&pageSize=60'],
   ['banners', '/app-api/promotion/banner/list?position=1'],
@@ -445,14 +451,14 @@ async function longList(browser, origin, list, seeded) {
  * LOAD_CONNECTIONS callers for LOAD_SECONDS over the given paths, spread over a few threads so the
  * callers are not what limits the count.
  */
-async function load(origin, paths) {
+async function load(origin, paths, headers = {}) {
   const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1))
   const share = (t) => Math.floor(LOAD_CONNECTIONS / threads) + (t < LOAD_CONNECTIONS % threads ? 1 : 0)
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) =>
       new Promise((resolve, reject) => {
         const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-          workerData: { origin, paths, connections: share(t), seconds: LOAD_SECONDS },
+          workerData: { origin, paths, connections: share(t), seconds: LOAD_SECONDS, headers },
         })
         worker.once('message', resolve)
         worker.once('error', reject)
@@ -475,6 +481,69 @@ async function sandboxLoad(sandbox) {
   const hot = await load(sandbox.origin, HOT)
   const logBytes = sandbox.logged.bytes - before
   return { spuRps: spu.byName['spu/page'].rps, hot: hot.byName, errors: spu.errors + hot.errors, logPerRequest: logBytes / (spu.requests + hot.requests) }
+}
+
+/** A member's access token, signed in as the app signs in: the SMS code from the sandbox's outbox. */
+async function signIn(origin, mobile) {
+  const ask = async (p, body) => {
+    const res = await fetch(`${origin}${p}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {})
+    const answer = await res.json()
+    if (answer.code !== 0) throw new Error(`${p}: ${answer.msg}`)
+    return answer.data
+  }
+  await ask('/app-api/member/auth/send-sms-code', { mobile, scene: 1 })
+  const [{ code }] = await ask(`/sandbox/sms/outbox?mobile=${mobile}`)
+  return (await ask('/app-api/member/auth/sms-login', { mobile, code })).accessToken
+}
+
+/** Waits until something answers on `port` of loopback. */
+async function listening(port, child) {
+  for (let i = 0; i < 150 && child.exitCode === null; i++) {
+    const up = await new Promise((resolve) => net.connect(port, '127.0.0.1').once('connect', function () { this.end(); resolve(true) }).once('error', () => resolve(false)))
+    if (up) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`nothing listens on ${port}`)
+}
+
+/**
+ * The member routes under load, on the sandbox and on a bare Fastify + better-sqlite3 server running
+ * the same statements (written down from the sandbox's own run of each route) on a copy of the same
+ * database, one after the other: requests a second, p99 and their ratio.
+ */
+async function memberLoad(target, sandbox) {
+  const token = await signIn(sandbox.origin, DEMO_MOBILE)
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-bare-'))
+  try {
+    const db = new Database(path.join(sandbox.dataDir, 'orvane.sqlite'))
+    db.exec(`VACUUM INTO '${path.join(copy, 'orvane.sqlite')}'`)
+    db.close()
+    const routes = MEMBER_ROUTES.map(([name, url, signedIn]) => ({ name, url, token: signedIn ? token : undefined }))
+    const statements = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'bench', 'route-sql.mjs'), path.join(target.tree, 'server', 'src', 'server.ts'), copy, JSON.stringify(routes)],
+      { cwd: target.tree, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 },
+    )
+    fs.writeFileSync(path.join(copy, 'statements.json'), statements)
+    const port = await freePort()
+    const bare = spawn(process.execPath, [path.join(root, 'bench', 'bare-server.mjs'), path.join(copy, 'orvane.sqlite'), path.join(copy, 'statements.json'), String(port)], { stdio: 'inherit' })
+    try {
+      await listening(port, bare)
+      const headers = { authorization: `Bearer ${token}` }
+      const out = {}
+      for (const [name, url] of MEMBER_ROUTES) {
+        const own = (await load(sandbox.origin, [[name, url]], headers)).byName[name]
+        const base = (await load(`http://127.0.0.1:${port}`, [[name, `/${name}`]], headers)).byName[name]
+        out[name] = { rps: own.rps, p99: own.p99, bareRps: base.rps, bareP99: base.p99, statements: JSON.parse(statements)[name].length }
+      }
+      return out
+    } finally {
+      bare.kill()
+      await new Promise((r) => (bare.exitCode !== null ? r() : bare.once('exit', r)))
+    }
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true })
+  }
 }
 
 /** What the sandbox answers for the built files: encoding and caching. */
@@ -548,7 +617,11 @@ try {
   }
   await browser.close()
   browser = undefined
-  for (const [i, s] of sandboxes.entries()) if (runs('load')) results[i].load = await sandboxLoad(s)
+  for (const [i, s] of sandboxes.entries()) {
+    if (!runs('load')) continue
+    results[i].load = await sandboxLoad(s)
+    results[i].members = await memberLoad(targets[i], s)
+  }
 
   const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a')
   const count = (v) => (Number.isFinite(v) ? String(v) : 'n/a')
@@ -581,6 +654,14 @@ try {
     ['index.html served as', (r) => r.serving.index, 'revalidated'],
     [`sandbox spu/page, ${LOAD_CONNECTIONS} connections ${LOAD_SECONDS} s`, (r) => `${r.load.spuRps.toFixed(0)} req/s`, base?.load ? `≥ ${(2 * base.load.spuRps).toFixed(0)} req/s` : '≥ 2× baseline'],
     ...HOT.map(([name]) => [`sandbox hot mix: ${name} p99`, (r) => ms(r.load.hot[name].p99), '≤ 25 ms']),
+    ...MEMBER_ROUTES.map(([name]) => [
+      `member route ${name}: sandbox / bare server on the same SQL (req/s, p99)`,
+      (r) => {
+        const m = r.members[name]
+        return `${m.rps.toFixed(0)} / ${m.bareRps.toFixed(0)} = ${(m.rps / m.bareRps).toFixed(2)}× (p99 ${ms(m.p99)} / ${ms(m.bareP99)}, ${m.statements} statements)`
+      },
+      '≥ 0.8×',
+    ]),
     ['sandbox log written a request (default level)', (r) => `${r.load.logPerRequest.toFixed(0)} bytes`, 'one line'],
     ['sandbox failed answers during the load', (r) => String(r.load.errors), '0'],
   ]
