@@ -146,14 +146,17 @@ describe('VirtualList', () => {
   })
 
   it('fills a screen left without rows a frame’s budget at a time, from the reading position down', async () => {
-    rowCost = 4 // two rows fit a frame's 8 ms
+    rowCost = 2.5 // two rows fit a frame's 6 ms
     const v = await setup(rows(0, 200))
     await v.idle() // the idle steps learn what a row costs
     await v.scrollTo(5000) // row 100 at the top, far from anything rendered
+    // Nothing is mounted in the scroll event; the frame's callback mounts its budget's worth.
+    expect(v.shown()).toEqual([])
+    await v.frame()
     expect(v.shown()).toEqual(ids(100, 2))
     await v.frame()
     expect(v.shown()).toEqual(ids(100, 4))
-    for (let i = 0; i < 5; i++) await v.frame()
+    for (let i = 0; i < 4; i++) await v.frame()
     expect(v.shown()).toEqual(ids(100, 11))
     await v.frame()
     expect(v.shown()).toEqual(ids(100, 11)) // the screen is full: nothing more is asked of the frames
@@ -164,6 +167,7 @@ describe('VirtualList', () => {
     await v.idle() // rows 0–20
     const kept = v.button(20)
     await v.scrollTo(1050) // rows 21–31 on the screen
+    await v.frame()
     // The rows more than a screen and a half above go at once, the others stay as they were.
     expect(v.shown()).toEqual(ids(6, 26))
     expect(v.button(20)).toBe(kept)
@@ -264,6 +268,7 @@ describe('VirtualList', () => {
     const last = boxes()[2]
     v.items.value = [...v.items.value, ...rows(5, 3)]
     await flushPromises()
+    await v.frame()
     expect(v.list.dataset.rows).toBe('8')
     expect(boxes()[2]).toBe(last)
     expect(v.shown()).toEqual(ids(0, 8))
@@ -289,9 +294,11 @@ describe('VirtualList', () => {
   })
 
   it('renders the rows beside a row reached by Tab, so the next Tab stays in the list', async () => {
-    rowCost = 4
+    rowCost = 3
     const v = await setup(rows(0, 200))
     await v.scrollTo(5000)
+    await v.frame() // one row a frame
+    await v.frame()
     expect(v.shown()).toEqual(ids(100, 2))
     v.button(101).focus()
     await nextTick()
