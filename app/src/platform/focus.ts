@@ -53,6 +53,46 @@ function focus(el: HTMLElement): boolean {
   return document.activeElement === el
 }
 
+// A control that turns busy while its request runs is disabled, and a disabled control loses the focus
+// to the page's body. The control is remembered and takes the focus back once it is usable again,
+// unless the focus has gone somewhere meanwhile; an overlay opened meanwhile returns to it.
+let lastFocused: Element | null = null
+let parked: HTMLElement | null = null
+/** What holds the focus meanwhile, when not the body: the page's title. */
+let standIn: Element | null = null
+
+const disabled = (el: Element) => (el as HTMLButtonElement).disabled === true
+
+function park(el: HTMLElement): void {
+  parked = el
+  standIn = document.activeElement
+}
+
+/** Starts keeping the focus through busy controls. */
+export function watchFocus(): void {
+  document.addEventListener('focusin', (event) => {
+    lastFocused = event.target instanceof Element ? event.target : null
+    parked = null
+  })
+  new MutationObserver((changes) => {
+    for (const { target } of changes) {
+      if (!(target instanceof HTMLElement)) continue
+      if (target === lastFocused && disabled(target)) park(target)
+      else if (target === parked && !disabled(target)) {
+        parked = null
+        const active = document.activeElement
+        if ((active === document.body || active === standIn) && focusable(target)) target.focus({ preventScroll: true })
+      }
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['disabled'] })
+}
+
+/** The control the member is on: the focused one, or the busy one that had the focus. */
+export function currentControl(): Element | null {
+  const active = document.activeElement
+  return active && active !== document.body ? active : parked
+}
+
 function restoreInert(): void {
   for (const el of madeInert) el.removeAttribute('inert')
   madeInert = []
@@ -124,8 +164,12 @@ export function holdFocus(el: HTMLElement, options: HoldOptions = {}): () => voi
   inertAround(el)
   moveInto(over, options.initial)
   // Closed without a word (Vant's dialog closes itself when the history moves): let go as it hides.
-  const closing = new MutationObserver(() => visible(el) || release())
-  closing.observe(el, { attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
+  // Content replaced under the focus (a list that arrived) drops it to the body: it goes back inside.
+  const closing = new MutationObserver(() => {
+    if (!visible(el)) release()
+    else if (top() === over && (!document.activeElement || document.activeElement === document.body)) moveInto(over)
+  })
+  closing.observe(el, { attributes: true, attributeFilter: ['style', 'class', 'hidden', 'disabled'], childList: true, subtree: true })
   if (el.parentNode) closing.observe(el.parentNode, { childList: true })
   return over.release
   function release(): void {
@@ -143,6 +187,8 @@ export function holdFocus(el: HTMLElement, options: HoldOptions = {}): () => voi
     if (back && back !== document.body && focusable(back) && (!below || below.el.contains(back)) && focus(back)) return
     if (below) moveInto(below)
     else focusPageHeading()
+    // The opener is busy with what the overlay decided: it takes the focus back once it is usable.
+    if (back instanceof HTMLElement && disabled(back) && !below) park(back)
   }
 }
 
@@ -187,14 +233,14 @@ export function useOverlayFocus(
   }
   watch(
     shown,
-    async (open) => {
-      if (!open) return stop()
-      opener = currentControl()
-      await nextTick()
-      hold()
+    (open) => {
+      if (open) opener = currentControl()
+      else stop()
     },
     { immediate: true, flush: 'sync' },
   )
+  // Once drawn: after the render that shows it, and the one after (a popup draws its content only once shown).
+  watch(shown, (open) => open && void nextTick(hold), { immediate: true, flush: 'post' })
   const page = currentPageContext()
   const onShow = () => void nextTick(hold)
   page?.hooks.show.push(onShow)
@@ -203,36 +249,4 @@ export function useOverlayFocus(
     stop()
     if (page) for (const [hooks, hook] of [[page.hooks.show, onShow], [page.hooks.hide, stop]] as const) hooks.splice(hooks.indexOf(hook) >>> 0, 1)
   })
-}
-
-// A control that turns busy while its request runs is disabled, and a disabled control loses the focus
-// to the page's body. The control is remembered and takes the focus back once it is usable again,
-// unless the focus has gone somewhere meanwhile; an overlay opened meanwhile returns to it.
-let lastFocused: Element | null = null
-let parked: HTMLElement | null = null
-
-const disabled = (el: Element) => (el as HTMLButtonElement).disabled === true
-
-/** Starts keeping the focus through busy controls. */
-export function watchFocus(): void {
-  document.addEventListener('focusin', (event) => {
-    lastFocused = event.target instanceof Element ? event.target : null
-    parked = null
-  })
-  new MutationObserver((changes) => {
-    for (const { target } of changes) {
-      if (!(target instanceof HTMLElement)) continue
-      if (target === lastFocused && disabled(target) && document.activeElement !== target) parked = target
-      else if (target === parked && !disabled(target)) {
-        parked = null
-        if (document.activeElement === document.body && focusable(target)) target.focus({ preventScroll: true })
-      }
-    }
-  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['disabled'] })
-}
-
-/** The control the member is on: the focused one, or the busy one that had the focus. */
-export function currentControl(): Element | null {
-  const active = document.activeElement
-  return active && active !== document.body ? active : parked
 }
