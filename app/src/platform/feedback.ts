@@ -99,7 +99,7 @@ async function holdDialog(asked: Element | null): Promise<() => void> {
   const opener = dialogHold ? dialogHold.opener : asked
   dialogHold?.release()
   const button = (name: string) => dialog.querySelector<HTMLElement>(`.van-dialog__${name}`)
-  const release = holdFocus(dialog, { opener, initial: dialog, close: () => (button('cancel') ?? button('confirm'))?.click() })
+  const release = holdFocus(dialog, { opener, initial: () => dialog, close: () => (button('cancel') ?? button('confirm'))?.click() })
   const hold = { opener, release }
   dialogHold = hold
   return () => {

@@ -24,8 +24,11 @@ export interface HoldOptions {
   close?: () => void
   /** Where focus returns when the overlay closes: the control focused when it opened by default. */
   opener?: Element | null
-  /** What takes the focus first; the first control inside by default, or the overlay itself. */
-  initial?: HTMLElement | null
+  /**
+   * What takes the focus first; the first control inside by default, or the overlay itself. Asked
+   * again as the overlay's content arrives, for as long as the focus has not moved from where it began.
+   */
+  initial?: () => HTMLElement | null | undefined
 }
 
 interface Held {
@@ -137,13 +140,14 @@ function onKeydown(event: KeyboardEvent): void {
   }
 }
 
-function moveInto(over: Held, initial?: HTMLElement | null): void {
-  if (initial && focusable(initial) && focus(initial)) return
-  if (over.el.contains(document.activeElement) && document.activeElement !== over.el) return
+function moveInto(over: Held, initial?: HTMLElement | null): boolean {
+  if (initial && focusable(initial) && focus(initial)) return true
+  if (over.el.contains(document.activeElement) && document.activeElement !== over.el) return false
   const first = tabbables(over.el)[0]
-  if (first && focus(first)) return
+  if (first && focus(first)) return false
   if (!over.el.hasAttribute('tabindex')) over.el.setAttribute('tabindex', '-1')
   focus(over.el)
+  return false
 }
 
 /**
@@ -162,12 +166,18 @@ export function holdFocus(el: HTMLElement, options: HoldOptions = {}): () => voi
   held.push(over)
   restoreInert()
   inertAround(el)
-  moveInto(over, options.initial)
+  // Until the focus moves on, the place it began in stands in for the one asked for.
+  let waiting: Element | null = moveInto(over, options.initial?.()) ? null : document.activeElement
   // Closed without a word (Vant's dialog closes itself when the history moves): let go as it hides.
   // Content replaced under the focus (a list that arrived) drops it to the body: it goes back inside.
   const closing = new MutationObserver(() => {
-    if (!visible(el)) release()
-    else if (top() === over && (!document.activeElement || document.activeElement === document.body)) moveInto(over)
+    if (!visible(el)) return release()
+    if (top() !== over) return
+    if (waiting && waiting === document.activeElement) {
+      const initial = options.initial?.()
+      if (initial && moveInto(over, initial)) waiting = null
+    } else waiting = null
+    if (!document.activeElement || document.activeElement === document.body) moveInto(over)
   })
   closing.observe(el, { attributes: true, attributeFilter: ['style', 'class', 'hidden', 'disabled'], childList: true, subtree: true })
   if (el.parentNode) closing.observe(el.parentNode, { childList: true })
@@ -217,7 +227,7 @@ export function focusPageHeading(): void {
 export function useOverlayFocus(
   shown: () => boolean,
   target: () => HTMLElement | null | undefined,
-  options: { close?: () => void; initial?: () => HTMLElement | null | undefined } = {},
+  options: Pick<HoldOptions, 'close' | 'initial'> = {},
 ): void {
   let release: (() => void) | undefined
   // The opener is the control focused when the overlay was asked for, before anything moved it.
@@ -229,7 +239,7 @@ export function useOverlayFocus(
   const hold = () => {
     const el = target()
     if (!shown() || !el || release || !visible(el)) return
-    release = holdFocus(el, { close: options.close, opener, initial: options.initial?.() })
+    release = holdFocus(el, { close: options.close, opener, initial: options.initial })
   }
   watch(
     shown,

@@ -69,6 +69,7 @@ function mend(root: Element): void {
 
 /** The option to start on: the choice in the first column (or level) on screen. */
 export function pickerStart(root: Element): HTMLElement | null {
+  mend(root)
   const columns = [...root.querySelectorAll(`${COLUMN}, ${CASCADER_LIST}`)].filter(shown)
   const first = columns[0]
   if (!first) return null
