@@ -4,6 +4,7 @@
 // - the image preview's pictures have no alternative text, and its close icon no name;
 // - a cascader's option list takes the keyboard only once an option is chosen, so a fresh one cannot
 //   be scrolled from the keys;
+// - a field's `aria-label` lands on the row around the input, which names nothing: it goes to the input;
 // - a toast is an unnamed dialog in the Tab order; the live regions say what it shows, so it is
 //   hidden from screen readers and left out of the Tab order.
 // They are mended here as they appear, once for every use of them.
@@ -13,6 +14,7 @@ const PREVIEW_IMAGE = '.van-image-preview img:not([alt])'
 const PREVIEW_CLOSE = '.van-image-preview__close-icon:not([aria-label])'
 const CASCADER_OPTIONS = 'ul.van-cascader__options:not([tabindex])'
 const TOAST = '.van-toast:not([aria-hidden])'
+const LABELLED_FIELD = '.van-field[aria-label]'
 
 function mend(root: ParentNode): void {
   for (const el of root.querySelectorAll(CLOSING_OVERLAY)) el.setAttribute('aria-label', '关闭')
@@ -20,6 +22,12 @@ function mend(root: ParentNode): void {
   for (const el of root.querySelectorAll(PREVIEW_IMAGE)) el.setAttribute('alt', '图片')
   for (const el of root.querySelectorAll(PREVIEW_CLOSE)) el.setAttribute('aria-label', '关闭')
   for (const el of root.querySelectorAll(CASCADER_OPTIONS)) el.setAttribute('tabindex', '0')
+  for (const el of root.querySelectorAll(LABELLED_FIELD)) {
+    const control = el.querySelector('input, textarea')
+    if (!control) continue
+    control.setAttribute('aria-label', el.getAttribute('aria-label')!)
+    el.removeAttribute('aria-label')
+  }
   for (const el of root.querySelectorAll(TOAST)) {
     el.setAttribute('aria-hidden', 'true')
     el.setAttribute('tabindex', '-1')
