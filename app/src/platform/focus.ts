@@ -71,8 +71,12 @@ function park(el: HTMLElement): void {
   standIn = document.activeElement
 }
 
-/** Starts keeping the focus through busy controls. */
+let watching = false
+
+/** Starts keeping the focus through busy controls (once). */
 export function watchFocus(): void {
+  if (watching) return
+  watching = true
   document.addEventListener('focusin', (event) => {
     lastFocused = event.target instanceof Element ? event.target : null
     parked = null
