@@ -217,6 +217,17 @@ test('with the keyboard alone a resident reaches the jobs from the second page o
   await page.reload()
   await closeHomeOverlaysByKeys(page)
 
+  // The carousel turns with the arrows while it has the focus (and stands still meanwhile).
+  const carousel = topPage(page).getByRole('region', { name: '首页轮播' })
+  const onScreen = () => carousel.locator('.van-swipe-item:not([inert]) img').getAttribute('alt')
+  await tabTo(carousel)
+  const first = await onScreen()
+  await page.keyboard.press('ArrowRight')
+  await expect.poll(onScreen).not.toBe(first)
+  await step('home-carousel')
+  await page.keyboard.press('ArrowLeft')
+  await expect.poll(onScreen).toBe(first)
+
   // 招聘求职 sits on the grid's second page: the grid turns to it as the focus arrives.
   const jobs = topPage(page).getByRole('button', { name: '招聘求职' })
   await tabTo(jobs)
@@ -348,4 +359,18 @@ test('with the keyboard alone a resident writes to a store and sends the message
   await page.keyboard.press('Escape')
   await expect(menu).toBeHidden()
   await expect(chat.getByRole('button', { name: '聊天菜单' })).toBeFocused()
+})
+
+test('with the keyboard alone a resident leaves the video interview page, which has no title bar', async ({ page }, testInfo) => {
+  const { step, tabTo } = keyboardJourney(page, testInfo)
+  await openPath(page, 'pages/mine/help')
+  await openPath(page, 'pages/roomWebview?roomId=8001&id=1&mid=1&rid=1&name=resident')
+  const room = topPage(page)
+  await expect(room).toHaveAttribute('data-page', 'pages/roomWebview')
+  await expect(room.getByRole('heading', { level: 1, name: '视频面试' })).toBeAttached()
+  await tabTo(room.getByRole('button', { name: '返回' }))
+  await step('room-leave')
+  await page.keyboard.press('Enter')
+  await arrived(page, 'pages/mine/help', '帮助中心')
+  await step('room-left')
 })

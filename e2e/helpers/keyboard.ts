@@ -4,6 +4,8 @@ import { expect, type Locator, type Page, type TestInfo } from '@playwright/test
 export interface FocusState {
   onBody: boolean
   ring: boolean
+  /** Whether the focused element is what is drawn at its centre: on screen, not clipped away, not covered. */
+  seen: boolean
   /** Tag, role and name of the focused element, for the messages. */
   what: string
 }
@@ -12,25 +14,38 @@ export async function focusState(page: Page): Promise<FocusState> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement
     while (el instanceof HTMLIFrameElement && el.contentDocument?.activeElement) el = el.contentDocument.activeElement
-    if (!el) return { onBody: true, ring: false, what: 'nothing' }
+    if (!el) return { onBody: true, ring: false, seen: false, what: 'nothing' }
     const style = getComputedStyle(el)
     const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1 && el.matches(':focus-visible')
+    const box = el.getBoundingClientRect()
+    const hit = el.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    const seen = hit !== null && (hit === el || el.contains(hit))
     const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)
-    return { onBody: el === el.ownerDocument.body, ring, what: `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] ${name}` }
+    return { onBody: el === el.ownerDocument.body, ring, seen, what: `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] ${name}` }
   })
 }
 
 /**
  * A journey driven by the keyboard alone. Each `step` checks that the focus is on a control (never
- * on the body) with its ring drawn, and saves a picture of the screen to the test's output.
+ * on the body) that is on screen with its ring drawn, and saves a picture of the screen to the
+ * test's output.
  */
 export function keyboardJourney(page: Page, testInfo: TestInfo) {
   let count = 0
 
   async function step(name: string): Promise<void> {
+    // The picture once what moves into place (a popup, a level of the cascader) has arrived; spinners,
+    // carousels and the notice marquee never stop.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target as Element | null | undefined
+        return a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || target?.closest('.van-swipe, .van-notice-bar')
+      }),
+    )
     await expect.poll(async () => (await focusState(page)).onBody, { message: `${name}: the focus is on a control, not the body` }).toBe(false)
     const state = await focusState(page)
     expect(state.ring, `${name}: the ring shows where the focus is (${state.what})`).toBe(true)
+    expect(state.seen, `${name}: the focused control is on screen, uncovered (${state.what})`).toBe(true)
     count += 1
     await page.screenshot({ path: testInfo.outputPath(`${String(count).padStart(2, '0')}-${name}.png`) })
   }

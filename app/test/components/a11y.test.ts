@@ -8,6 +8,7 @@ import { announce, showToast } from '@/platform/feedback'
 import { holdingFocus } from '@/platform/focus'
 import { reportFieldErrors, vFieldErrors } from '@/utils/a11y'
 import { nameOf } from '../helpers/byRole'
+import { startVantAria } from '@/platform/vantAria'
 
 function press(key: string, target: Element | null = document.activeElement): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
@@ -204,6 +205,31 @@ describe('the live regions', () => {
   ] as const)('carry a %s toast in the %s region', async (icon, kind) => {
     showToast('投递成功', icon)
     expect(region(kind).textContent).toBe('投递成功')
+    await nextTick()
+  })
+})
+
+describe("Vant's parts that only answer taps", () => {
+  it('are pressed by Enter and Space, once; tab rows move with the arrows; real buttons are left to the browser', async () => {
+    startVantAria()
+    document.body.innerHTML = `
+      <div id="card" role="button" tabindex="0">王阿姨</div>
+      <button id="native">确定</button>
+      <div role="tablist"><div role="tab" id="t1" tabindex="0">全部</div><div role="tab" id="t2" tabindex="-1">待支付</div></div>`
+    const clicks: string[] = []
+    document.body.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).id))
+    for (const [id, key] of [['card', 'Enter'], ['card', ' '], ['native', 'Enter']] as const) {
+      const el = document.getElementById(id)!
+      el.focus()
+      const event = press(key, el)
+      expect(event.defaultPrevented).toBe(id !== 'native')
+    }
+    document.getElementById('t1')!.focus()
+    press('ArrowRight')
+    expect(document.activeElement?.id).toBe('t2')
+    press('ArrowRight')
+    expect(document.activeElement?.id).toBe('t1')
+    expect(clicks).toEqual(['card', 'card', 't2', 't1'])
     await nextTick()
   })
 })

@@ -86,6 +86,21 @@ function step(options: HTMLElement[], from: HTMLElement, key: string): HTMLEleme
   return usable[Math.min(Math.max(at + jump[key]!, 0), usable.length - 1)]
 }
 
+/**
+ * Focuses an option without letting the browser scroll the boxes around it: a cascader slides its
+ * levels side by side in a clipped track, which a scroll would leave half way. The option's own list
+ * scrolls to show it.
+ */
+function focusOption(li: HTMLElement): void {
+  li.focus({ preventScroll: true })
+  const list = li.closest<HTMLElement>(CASCADER_LIST)
+  if (!list || list.scrollHeight <= list.clientHeight) return
+  const box = list.getBoundingClientRect()
+  const item = li.getBoundingClientRect()
+  if (item.top < box.top) list.scrollTop -= box.top - item.top
+  else if (item.bottom > box.bottom) list.scrollTop += item.bottom - box.bottom
+}
+
 const MOVES = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'Home', 'End'])
 const CHOOSES = new Set(['Enter', ' '])
 
@@ -94,7 +109,8 @@ function refocus(root: Element): void {
   requestAnimationFrame(() => {
     const active = document.activeElement
     const lost = !active || active === document.body || (root.contains(active) && !shown(active))
-    if (lost && root.isConnected && shown(root)) pickerStart(root)?.focus()
+    const start = lost && root.isConnected && shown(root) ? pickerStart(root) : null
+    if (start) focusOption(start)
   })
 }
 
@@ -109,7 +125,7 @@ function onKeydown(root: Element, event: KeyboardEvent): void {
       const next = step(pickerOptions(column), pickerOption, event.key)
       if (next && next !== pickerOption) {
         next.click()
-        next.focus()
+        focusOption(next)
       }
     } else if (CHOOSES.has(event.key)) {
       event.preventDefault()
@@ -128,7 +144,7 @@ function onKeydown(root: Element, event: KeyboardEvent): void {
       const next = current ? step(options, current, event.key) : options.find(enabled)
       if (next) {
         for (const li of options) li.setAttribute('tabindex', li === next ? '0' : '-1')
-        next.focus()
+        focusOption(next)
       }
     } else if (CHOOSES.has(event.key) && current) {
       event.preventDefault()
