@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context.ts';
 import { runMigrations } from './db/migrate.ts';
@@ -16,6 +16,16 @@ import { installSecurityHeaders } from './http/headers.ts';
 import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
 import { appFacing, installOperatorGate, operatorAccess } from './http/operator.ts';
 import { installAnswerCache } from './http/answer-cache.ts';
+import { installConnectionLimits } from './http/connections.ts';
+import {
+  CHAT_STREAMS_TOTAL,
+  CONNECTION_TIMEOUT_MS,
+  HEADERS_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './limits.ts';
+import { finiteKeyword, installFiniteNumbers } from './http/schemas.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
@@ -29,6 +39,8 @@ export interface RegisteredRoute {
   url: string;
   /** Guarded by the `member` hook. */
   memberOnly: boolean;
+  /** The request schema it was registered with. */
+  schema?: FastifySchema;
 }
 
 declare module 'fastify' {
@@ -67,8 +79,18 @@ export interface BuildOptions {
   /** Host names served besides loopback, this machine's addresses and the public origin's. */
   allowedHosts?: string[];
   requestTimeoutMs?: number;
+  /** A connection that has not sent a whole request head by then is closed. */
+  headersTimeoutMs?: number;
   connectionTimeoutMs?: number;
+  /** Open connections for ordinary requests; chat event streams have their own on top. */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Event streams of all chat users together. */
+  maxChatStreams?: number;
+  /** Reverse proxies in front of the sandbox (TRUSTED_PROXY): their `X-Forwarded-For` names the caller. */
+  trustedProxies?: string[];
+  /** The SMS limits per caller (off only for test suites signing in many numbers from one machine). Default on. */
+  smsCallerLimits?: boolean;
 }
 
 function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean } {
@@ -103,24 +125,33 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   const { db } = database;
   const listenHost = options.listenHost ?? '127.0.0.1';
   const publicOrigin = publicOriginOf(options, listenHost);
-  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node refuses a headers time-out longer than the request time-out.
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
+  const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
-    // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket.
-    // Node enforces the request time-out only when it is given as the server is made, checking every
-    // `connectionsCheckingInterval` (30 s of its own).
+    // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket;
+    // one that opens a connection and sends nothing goes once the headers time-out has passed. Node
+    // enforces both only when given as the server is made, checking every `connectionsCheckingInterval`.
     requestTimeout,
-    connectionTimeout: options.connectionTimeoutMs ?? 30_000,
-    http: { requestTimeout, connectionsCheckingInterval: Math.min(5_000, requestTimeout) },
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
+    // `req.ip` is the forwarded caller only on a connection from a trusted proxy.
+    trustProxy: trustedProxies.length ? trustedProxies : false,
     // `verbose` hands the error handler the schema piece that failed, with its `errorMessage` (http/schemas.ts).
-    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] }, plugins: [(ajv) => ajv.addKeyword(finiteKeyword)] },
     frameworkErrors,
   });
-  // Kept well below the usual limit of 1,024 open files, so the database and uploads always get theirs.
-  app.server.maxConnections = options.maxConnections ?? 512;
+  installConnectionLimits(app, {
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    trustedProxies,
+  });
   installErrorHandling(app);
+  installFiniteNumbers(app);
   acceptEmptyJsonBodies(app);
   installHostAllowList(app, allowedHostNames({ listenHost, publicOrigin, extra: options.allowedHosts ?? [] }));
   installSecurityHeaders(app);
@@ -130,7 +161,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', (route) => {
     const hooks = [route.onRequest ?? []].flat();
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member) });
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member), schema: route.schema });
   });
 
   const parts = flattenModules([...(options.modules ?? backendModules), ...outsideServices]);
@@ -155,6 +186,8 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
         uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
         chatPushClientKey: options.chatPushClientKey ?? 'sandbox-push-client-key',
         publicOrigin,
+        maxChatStreams: options.maxChatStreams ?? CHAT_STREAMS_TOTAL,
+        smsCallerLimits: options.smsCallerLimits ?? true,
       },
       chat: createChatSigner(options.chatAppId ?? 1400800001, options.chatSecret ?? getOrCreateSecret(db, 'chat_secret'), now),
       log: app.log,

@@ -156,7 +156,8 @@ describe('member profile', () => {
       avatar: 'http://localhost/uploads/a.png',
     });
     const theirs = await call(app, { url: '/app-api/member/user/get', headers: bearer(other.accessToken) });
-    expect(theirs.data).toMatchObject({ nickname: '用户0002', avatar: '' });
+    // Named after the account, never after the mobile number.
+    expect(theirs.data).toMatchObject({ nickname: `用户${other.memberId}`, avatar: '' });
   });
 
   it.each([

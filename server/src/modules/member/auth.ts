@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { issueTokens } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
-import { mobile, object } from '../../http/schemas.ts';
+import { integer, mobile, object } from '../../http/schemas.ts';
 import { isLoopback } from '../../http/hosts.ts';
 import { deliverSms } from '../../outside/sms.ts';
 import { findOrCreateMemberByMobile } from './user.ts';
@@ -155,7 +155,7 @@ export const authPart = definePart({
     app.post<{ Body: { mobile: string; scene?: number } }>(
       '/app-api/member/auth/send-sms-code',
       {
-        schema: { body: object({ mobile, scene: { type: 'integer', minimum: 0, maximum: 99 } }, ['mobile']) },
+        schema: { body: object({ mobile, scene: integer(0, 99, '验证码场景不正确') }, ['mobile']) },
       },
       async (req) => {
         ctx.db.transaction(() => sendCode(ctx, req.body.mobile, req.body.scene ?? 1, req.ip))();

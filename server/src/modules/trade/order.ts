@@ -96,6 +96,13 @@ export function ownTradeOrder(db: Db, id: number, memberId: number): TradeOrderR
   return order;
 }
 
+/** Whether two members meet on a gig order: one published it, the other grabbed it. */
+export function shareGigOrder(db: Db, a: number, b: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM trade_order WHERE biz_type = ? AND ((member_id = ? AND worker_member_id = ?) OR (member_id = ? AND worker_member_id = ?))')
+    .get(BizType.GIG, a, b, b, a);
+}
+
 type StampColumn = 'pay_time' | 'finish_time' | 'cancel_time';
 
 /**
@@ -357,7 +364,7 @@ const createBody = object(
     remark: { type: 'string', maxLength: 200, errorMessage: '备注最多 200 个字' },
     // Required for a service order; a gig takes its time from the task.
     reserveTime: { ...dateTime, type: ['string', 'null'] },
-    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }, { type: 'null' }], errorMessage: '分享人不正确' },
+    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'null' }], errorMessage: '分享人不正确' },
   },
   ['bizTypeId'],
 );
