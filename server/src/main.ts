@@ -26,6 +26,8 @@ const app = await buildServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   operatorKey: process.env.SANDBOX_OPERATOR_KEY || undefined,
   allowedHosts: list(process.env.SANDBOX_ALLOWED_HOSTS),
+  trustedProxies: list(process.env.TRUSTED_PROXY),
+  smsCallerLimits: !off(process.env.SANDBOX_SMS_CALLER_LIMITS),
   logger: {
     level: process.env.LOG_LEVEL || 'info',
     serializers: {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
-import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_SENDS_PER_MINUTE } from '../src/modules/member/auth.ts';
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_SENDS_PER_MINUTE } from '../src/limits.ts';
 
 const MOBILE = '13912345678';
 

@@ -7,7 +7,6 @@ import { privacyCallPart } from './privacy-call.ts';
 import { serviceFlowPart } from './service-flow.ts';
 
 export { BizType, TAB_STATUSES, TradeStatus, getTradeOrder, shareGigOrder, moveTradeOrder, onTradeDetailMiss, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
-export { newRelayNumber } from './privacy-call.ts';
 export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './contract.ts';
 
 export default defineModule({

@@ -9,6 +9,7 @@ import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, onPayOrderSubmit, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
+import { MAX_UNPAID_ORDERS } from '../../limits.ts';
 
 export const TradeStatus = {
   UNPAID: 0,
@@ -177,9 +178,6 @@ function memberAddress(db: Db, memberId: number, addressId: number): AddressRow 
   if (!row) throw badRequest('服务地址不存在');
   return row;
 }
-
-/** Unpaid service orders a member may hold at once; each one pins a pay order. */
-export const MAX_UNPAID_ORDERS = 20;
 
 /** The member who shared the service, if one was named; naming someone who is no member is refused. */
 function sharerOf(db: Db, memberId: number, given: CreateBody['brokerageUserId']): number | null {
