@@ -12,7 +12,7 @@ import { registerConsole } from './http/console.ts';
 import { ApiError, Code, ok } from './http/envelope.ts';
 import { member } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { installSecurityHeaders } from './http/headers.ts';
+import { installSecurityHeaders, loopbackOrigins } from './http/headers.ts';
 import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
 import { appFacing, installOperatorGate, operatorAccess } from './http/operator.ts';
 import { installAnswerCache } from './http/answer-cache.ts';
@@ -29,6 +29,7 @@ import { finiteKeyword, installFiniteNumbers } from './http/schemas.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
+import { StartError } from './start-error.ts';
 import { outsideServices } from './outside/index.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -117,7 +118,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 function publicOriginOf(options: BuildOptions, listenHost: string): string {
   const origin = options.publicOrigin ?? defaultPublicOrigin(listenHost, options.port ?? 8080);
   const url = URL.canParse(origin) ? new URL(origin) : null;
-  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PUBLIC_ORIGIN must look like http://192.168.1.5:8080, got "${origin}"`);
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new StartError(`PUBLIC_ORIGIN must look like http://192.168.1.5:8080, got "${origin}"`);
   return url.origin;
 }
 
@@ -154,8 +155,9 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   installFiniteNumbers(app);
   acceptEmptyJsonBodies(app);
   installHostAllowList(app, allowedHostNames({ listenHost, publicOrigin, extra: options.allowedHosts ?? [] }));
-  installSecurityHeaders(app);
-  installOperatorGate(app, operatorAccess(isLoopback(listenHost), options.operatorKey));
+  installSecurityHeaders(app, isLoopback(listenHost) ? loopbackOrigins(publicOrigin) : []);
+  const now = options.now ?? Date.now;
+  installOperatorGate(app, operatorAccess(isLoopback(listenHost), options.operatorKey), now);
   installAnswerCache(app, db);
   const routes: RegisteredRoute[] = [];
   app.decorate('registeredRoutes', routes);
@@ -171,7 +173,6 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
     if (uploads.temporary) fs.rmSync(uploads.dir, { recursive: true, force: true });
   });
 
-  const now = options.now ?? Date.now;
   // Migrations and the first seed are one transaction: a start that dies half-way leaves the folder
   // as it found it, and the next start (still seeing it fresh) does all of it again.
   const ctx = db.transaction((): ServerContext => {
@@ -219,6 +220,8 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
   override routeNotFound(): void {}
+  // main.ts says once where to open the sandbox.
+  override serverListening(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(req)) return;
     const line = { req, res: reply, responseTime: reply.elapsedTime };
