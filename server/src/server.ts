@@ -10,7 +10,7 @@ import { MEMORY, openDatabase, type OpenedDatabase } from './db/open.ts';
 import { getOrCreateSecret, settingsMigration } from './db/settings.ts';
 import { registerConsole } from './http/console.ts';
 import { ApiError, Code, ok } from './http/envelope.ts';
-import { member } from './http/auth.ts';
+import { member, optionalMember } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders, loopbackOrigins } from './http/headers.ts';
 import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
@@ -31,6 +31,7 @@ import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
 import { StartError } from './start-error.ts';
 import { outsideServices } from './outside/index.ts';
+import { chatUser } from './outside/chat/index.ts';
 
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -40,9 +41,13 @@ export interface RegisteredRoute {
   url: string;
   /** Guarded by the `member` hook. */
   memberOnly: boolean;
+  /** The hook that decides who may call it: a member, a member if signed in, a chat user; null for none. */
+  guard: RouteGuard | null;
   /** The request schema it was registered with. */
   schema?: FastifySchema;
 }
+
+export type RouteGuard = 'member' | 'optionalMember' | 'chatUser';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -163,7 +168,9 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', (route) => {
     const hooks = [route.onRequest ?? []].flat();
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member), schema: route.schema });
+    const guards = new Map<unknown, RouteGuard>([[member, 'member'], [optionalMember, 'optionalMember'], [chatUser, 'chatUser']]);
+    const guard = hooks.map((hook) => guards.get(hook)).find((g) => g !== undefined) ?? null;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member), guard, schema: route.schema });
   });
 
   const parts = flattenModules([...(options.modules ?? backendModules), ...outsideServices]);

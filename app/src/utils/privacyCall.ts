@@ -1,5 +1,6 @@
 import { logger, native } from '@/platform'
-import { TRADE_PRIVACY_BIND, bindPrivacyNumber, type PrivacyBinding } from '@/api/trade'
+import { bindPrivacyNumber, type PrivacyBinding, type PrivacyRelay } from '@/api/trade'
+import type { ApiResponse } from './api'
 import { ask } from './ask'
 
 export type { PrivacyBinding } from '@/api/trade'
@@ -9,8 +10,11 @@ export type { PrivacyBinding } from '@/api/trade'
  * with the phone's dialler. A refusal shows its `msg`; a request without an
  * answer shows nothing; how the dialling went is only logged.
  */
-export async function privacyCall(binding: PrivacyBinding, path = TRADE_PRIVACY_BIND): Promise<void> {
-  const relay = await ask(bindPrivacyNumber(binding, path))
+export async function privacyCall(
+  binding: PrivacyBinding,
+  bind: (binding: PrivacyBinding) => Promise<ApiResponse<PrivacyRelay>> = bindPrivacyNumber,
+): Promise<void> {
+  const relay = await ask(bind(binding))
   if (!relay) return
   try {
     native.dial(relay.middleNumber)

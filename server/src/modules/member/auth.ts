@@ -153,7 +153,7 @@ export const authPart = definePart({
       );
       CREATE INDEX member_sms_failure_caller ON member_sms_failure(caller, created_at);`,
     },
-    { id: 'member-013-sms-failure-number', sql: 'CREATE INDEX member_sms_failure_mobile ON member_sms_failure(mobile, created_at)' },
+    { id: 'member-014-sms-failure-number', sql: 'CREATE INDEX member_sms_failure_mobile ON member_sms_failure(mobile, created_at)' },
   ],
   routes(app, ctx) {
     const smsCode = { type: 'string', minLength: 4, maxLength: 6, errorMessage: '验证码不正确' } as const;

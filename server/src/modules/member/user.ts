@@ -98,7 +98,7 @@ export const userPart = definePart({
     },
     {
       // Nicknames given before were made of the mobile number's last four digits.
-      id: 'member-002-nickname-of-id',
+      id: 'member-004-nickname-of-id',
       sql: "UPDATE member_user SET nickname = '用户' || id WHERE nickname = '用户' || substr(mobile, -4)",
     },
   ],

@@ -30,7 +30,7 @@ export const jobPrivacyCallPart = definePart({
       )`,
     },
     // Relay numbers are the relay provider's now (outside/relay.ts).
-    { id: 'merchant-024-privacy-bind-moved', sql: 'DROP TABLE merchant_privacy_bind' },
+    { id: 'merchant-025-privacy-bind-moved', sql: 'DROP TABLE merchant_privacy_bind' },
   ],
   routes(app, ctx) {
     const { db } = ctx;
