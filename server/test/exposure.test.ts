@@ -171,7 +171,7 @@ describe('security headers of served pages', () => {
       await app.close();
       return /frame-ancestors ([^;]*)/.exec(csp)?.[1];
     };
-    expect(await ancestors({ port: 8080 })).toBe("'self' http://localhost:8080 http://127.0.0.1:8080 http://[::1]:8080");
+    expect(await ancestors({ port: 8080 })).toBe("'self' http://localhost:8080 http://127.0.0.1:8080");
     expect(await ancestors(NETWORK)).toBe("'self'");
   });
 

@@ -58,12 +58,13 @@ function inlineScriptHashes(page: string): string[] {
 }
 
 /**
- * On loopback this machine has several names for the sandbox (`localhost`, `127.0.0.1`, `[::1]`): the
- * app opened under one of them frames the e-signature page the sandbox hands out under another.
+ * On loopback this machine has two names for the sandbox, `localhost` and `127.0.0.1`: the app opened
+ * under one of them frames the e-signature page the sandbox hands out under the other. (`[::1]` cannot
+ * be named: browsers take no IPv6 address in a policy's source list.)
  */
 export function loopbackOrigins(publicOrigin: string): string[] {
   const port = new URL(publicOrigin).port;
-  return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}${port ? `:${port}` : ''}`);
+  return ['localhost', '127.0.0.1'].map((host) => `http://${host}${port ? `:${port}` : ''}`);
 }
 
 /** `framers`: more origins that may frame the sandbox's own pages, as the sandbox itself may. */
