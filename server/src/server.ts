@@ -26,6 +26,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './limits.ts';
 import { finiteKeyword, installFiniteNumbers } from './http/schemas.ts';
+import { installPageProbe } from './http/page-probe.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
@@ -97,6 +98,8 @@ export interface BuildOptions {
   trustedProxies?: string[];
   /** The SMS limits per caller (off only for test suites signing in many numbers from one machine). Default on. */
   smsCallerLimits?: boolean;
+  /** Test mode: the app's page starts with a script that keeps its errors for drivers that cannot hear them. Default off. */
+  pageProbe?: boolean;
 }
 
 function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean } {
@@ -216,7 +219,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   registerConsole(app, parts, ctx);
   app.get('/sandbox/health', appFacing, async () => ok({ status: 'up' }));
   // Like the data folder, a relative one is taken from the working directory (static serving needs it absolute).
-  await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist && path.resolve(options.appDist));
+  await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist && path.resolve(options.appDist), options.pageProbe ?? false);
   return app;
 }
 
@@ -255,8 +258,9 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 export const cachingOf = (file: string): string =>
   /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
-async function serveApp(app: FastifyInstance, dist: string | null): Promise<void> {
+async function serveApp(app: FastifyInstance, dist: string | null, pageProbe: boolean): Promise<void> {
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
+    if (pageProbe) installPageProbe(app, dist);
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
