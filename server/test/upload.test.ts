@@ -52,7 +52,8 @@ describe('file upload', () => {
     expect(opened.headers['content-disposition']).toMatch(/^attachment/);
     expect(opened.headers['content-security-policy']).toBe('sandbox');
     const hex = path.slice('/uploads/'.length);
-    for (const address of [path, signed.replace(/signature=(.)/, (_, c: string) => `signature=${c === '0' ? '1' : '0'}`), `/uploads/%${hex.charCodeAt(0).toString(16)}${hex.slice(1)}`]) {
+    const otherSpellings = [`/uploads/%${hex.charCodeAt(0).toString(16)}${hex.slice(1)}`, `/uploads/./${hex}`, `/uploads//${hex}`, `/uploads/x/../${hex}`];
+    for (const address of [path, signed.replace(/signature=(.)/, (_, c: string) => `signature=${c === '0' ? '1' : '0'}`), ...otherSpellings]) {
       expect((await app.inject(address)).statusCode, address).toBe(404);
     }
     clock += 60 * 60_000;

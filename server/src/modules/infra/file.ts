@@ -90,18 +90,13 @@ export function signedUploadUrl(ctx: ServerContext, url: string): string {
   return `${ctx.settings.publicOrigin}/uploads/${name}?expires=${expires}&signature=${signature(ctx, name, expires)}`;
 }
 
-/** Whether the request may read the upload it names: a public one always, a private one at a signed address that still holds. */
-function mayRead(ctx: ServerContext, url: string): boolean {
-  const [raw = '', query = ''] = url.split('?');
-  let path: string;
-  try {
-    // As the file server will read it.
-    path = decodeURIComponent(raw);
-  } catch {
-    return true;
-  }
-  const name = /^\/uploads\/([^/]+)$/.exec(path)?.[1];
-  if (!name || !UPLOAD_NAME.test(name) || !isPrivate(ctx, name)) return true;
+/**
+ * Whether a request may read the upload at `file` (the path below /uploads/, decoded, as the file
+ * server will read it): a public one always, a private one at a signed address that still holds.
+ */
+function mayRead(ctx: ServerContext, file: string, query: string): boolean {
+  const name = path.posix.normalize(`/${file}`).slice(1);
+  if (!UPLOAD_NAME.test(name) || !isPrivate(ctx, name)) return true;
   const params = new URLSearchParams(query);
   const expires = Number(params.get('expires'));
   const given = Buffer.from(params.get('signature') ?? '');
@@ -188,7 +183,8 @@ export const filePart = definePart({
     // inline, everything else as an attachment; private ones only at a signed address.
     await app.register(async (files) => {
       files.addHook('onRequest', async (req, reply) => {
-        if (!mayRead(ctx, req.url)) return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, data: null, msg: '文件不存在或链接已过期' });
+        const file = (req.params as { '*'?: string })['*'] ?? '';
+        if (!mayRead(ctx, file, req.url.split('?')[1] ?? '')) return reply.code(404).type('application/json; charset=utf-8').send({ code: 404, data: null, msg: '文件不存在或链接已过期' });
       });
       await files.register(fastifyStatic, {
         root: ctx.uploadsDir,
