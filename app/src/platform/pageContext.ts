@@ -36,8 +36,17 @@ export interface PageContext {
     reachBottom: Hook[]
   }
   share: { appMessage?: () => ShareContent; timeline?: () => ShareContent }
+  /** The page's scroll as the page host keeps it; no-ops until the host has mounted the page. */
+  scroll: PageScroll
   ready: boolean
   visible: boolean
+}
+
+export interface PageScroll {
+  /** Shows the page from its top, now and when it is next shown. */
+  toTop(): void
+  /** The scrolled-to-bottom event may fire again although the reader has not moved away from the end. */
+  rearmBottom(): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -55,6 +64,7 @@ export function createPageContext(path: string, query: Query, title: string, bot
     bottomDistance,
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
     share: {},
+    scroll: { toTop() {}, rearmBottom() {} },
     ready: false,
     visible: false,
   })

@@ -10,6 +10,14 @@ export function showRefusal(res: Pick<ApiResponse, 'msg'>): void {
   void showModal({ content: msg || REFUSAL_FALLBACK, showCancel: false })
 }
 
+/**
+ * Whether an answer is the backend's refusal (or success): an envelope with a numeric code. An error
+ * page, a malformed body or an empty one carries none; the request failed rather than being refused.
+ */
+export function carriesCode(res: unknown): res is ApiResponse {
+  return typeof res === 'object' && res !== null && typeof (res as { code?: unknown }).code === 'number'
+}
+
 /** For loaders that show nothing when refused. */
 export function quietly(): void {}
 

@@ -54,7 +54,7 @@ describe('the page scroll', () => {
       el.scrollTop = top
       el.dispatchEvent(new Event('scroll'))
     }
-    return { wrapper, el, reached, scrollTo, drawFrame }
+    return { ctx, wrapper, el, reached, scrollTo, drawFrame }
   }
 
   it('checks for the bottom once a frame, after it is drawn, and once per arrival at the bottom', async () => {
@@ -86,5 +86,30 @@ describe('the page scroll', () => {
     await wrapper.setProps({ active: true })
     await drawFrame()
     expect(el.scrollTop).toBe(600)
+  })
+
+  it('shows a page from its top once a list on it starts again, however far down it was left', async () => {
+    const { ctx, wrapper, el, reached, scrollTo, drawFrame } = scrolled()
+    scrollTo(1200)
+    await drawFrame()
+    await wrapper.setProps({ active: false })
+    ctx.scroll.toTop()
+    await wrapper.setProps({ active: true })
+    await drawFrame()
+    expect(el.scrollTop).toBe(0)
+    expect(reached).toHaveBeenCalledTimes(1)
+  })
+
+  it('fires the bottom again on a pull at the end only once the page asks for it', async () => {
+    const { ctx, el, reached, scrollTo, drawFrame } = scrolled()
+    scrollTo(1200)
+    await drawFrame()
+    el.dispatchEvent(new Event('wheel'))
+    await drawFrame()
+    expect(reached).toHaveBeenCalledTimes(1)
+    ctx.scroll.rearmBottom()
+    el.dispatchEvent(new Event('touchmove'))
+    await drawFrame()
+    expect(reached).toHaveBeenCalledTimes(2)
   })
 })
