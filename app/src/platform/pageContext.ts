@@ -99,6 +99,11 @@ export function fireUnload(ctx: PageContext): void {
   ctx.visible = false
 }
 
+/** The page host hands the page's lists its scroll once the page is mounted. */
+export function attachPageScroll(ctx: PageContext, scroll: PageScroll): void {
+  ctx.scroll = scroll
+}
+
 export function fireReachBottom(ctx: PageContext): void {
   if (ctx.ready) run(ctx.hooks.reachBottom)
 }
