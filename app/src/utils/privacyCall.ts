@@ -1,6 +1,6 @@
 import { logger, native } from '@/platform'
 import { TRADE_PRIVACY_BIND, bindPrivacyNumber, type PrivacyBinding } from '@/api/trade'
-import { ask } from './ask'
+import { askAction } from './ask'
 
 export type { PrivacyBinding } from '@/api/trade'
 
@@ -10,7 +10,7 @@ export type { PrivacyBinding } from '@/api/trade'
  * answer shows nothing; how the dialling went is only logged.
  */
 export async function privacyCall(binding: PrivacyBinding, path = TRADE_PRIVACY_BIND): Promise<void> {
-  const relay = await ask(bindPrivacyNumber(binding, path))
+  const relay = await askAction(bindPrivacyNumber(binding, path))
   if (!relay) return
   try {
     native.dial(relay.middleNumber)

@@ -197,6 +197,18 @@ describe('publishing and checking out', () => {
     expect((wrapper.get('[placeholder="请输入名称"]').element as HTMLInputElement).value).toBe('搬书柜')
   })
 
+  it('says the network failed when 发布 is lost on the way, and keeps the form', async () => {
+    const feedback = watchFeedback()
+    fakeBackend.ok(CATEGORIES, categories).ok(ADDRESSES, []).on(CREATE, new Error('offline'))
+    const { wrapper } = await mountPage(GigPublic, { path: 'pages/gigWork/public' })
+    await typeInto(wrapper, '请输入名称', '搬书柜')
+    await byRole('button', '发布').trigger('click')
+    await flushPromises()
+    expect(feedback.toasts()).toEqual([['网络异常，请检查网络后重试', 'error']])
+    expect((wrapper.get('[placeholder="请输入名称"]').element as HTMLInputElement).value).toBe('搬书柜')
+    expect(topPath()).toBe('pages/gigWork/public')
+  })
+
   it('publishes with an amount in fen and the service pictures in order, then the checkout replaces the form', async () => {
     const feedback = watchFeedback()
     let n = 0

@@ -250,6 +250,19 @@ describe('withdrawal application', () => {
     expect(page.feedback.modals()).toEqual(['提现金额不能超过可提现余额'])
     expect((page.amount.element as HTMLInputElement).value).toBe('5')
   })
+
+  it('says the network failed when the application is lost on the way, and keeps what was typed', async () => {
+    localStorage.setItem('openId', 'oStored')
+    const page = await open()
+    fakeBackend.on(APPLY, new Error('offline'))
+    await page.type('5')
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.feedback.toasts()).toEqual([['网络异常，请检查网络后重试', 'error']])
+    expect(page.feedback.modals()).toEqual([])
+    expect((page.amount.element as HTMLInputElement).value).toBe('5')
+    expect(topPath()).toBe('pages/mine/withdrawApplication')
+  })
 })
 
 describe('withdrawal records', () => {
