@@ -64,6 +64,7 @@ export function usePageScroll(): PageScroll {
   const ctx = currentPageContext()
   return {
     toTop: () => ctx?.scroll.toTop(),
-    rearmBottom: () => ctx?.scroll.rearmBottom(),
+    onNextPull: (then) => ctx?.scroll.onNextPull(then),
+    contentChanged: () => ctx?.scroll.contentChanged(),
   }
 }

@@ -45,8 +45,10 @@ export interface PageContext {
 export interface PageScroll {
   /** Shows the page from its top, now and when it is next shown. */
   toTop(): void
-  /** The scrolled-to-bottom event may fire again although the reader has not moved away from the end. */
-  rearmBottom(): void
+  /** The next pull at the end of the page (a wheel turned or a swipe ended there) runs `then`, once. */
+  onNextPull(then: () => void): void
+  /** Rows arrived: the end may be within reach without a scroll (a first page shorter than the screen). */
+  contentChanged(): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -64,7 +66,7 @@ export function createPageContext(path: string, query: Query, title: string, bot
     bottomDistance,
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
     share: {},
-    scroll: { toTop() {}, rearmBottom() {} },
+    scroll: { toTop() {}, onNextPull() {}, contentChanged() {} },
     ready: false,
     visible: false,
   })

@@ -97,7 +97,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     lostPage = page
     state.value = 'failed'
     // The reader is still at the bottom: the next pull there asks again.
-    scroll.rearmBottom()
+    scroll.onNextPull(() => void retry())
   }
 
   async function fetchPage(page: number): Promise<void> {
@@ -128,6 +128,8 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     total.value = Number(res.data?.total ?? 0)
     pageNo.value = page
     state.value = 'done'
+    // Rows too few to fill the page leave nothing to scroll: the page looks again whether its end is near.
+    if (hasMore.value) scroll.contentChanged()
   }
 
   function reload(): Promise<void> {
@@ -137,9 +139,10 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     return fetchPage(1)
   }
 
+  // A lost page waits for a pull or a tap: the bottom event also follows layout (a footer changing its
+  // height), which would ask again and again while the network is gone.
   function loadMore(): Promise<void> {
-    if (state.value === 'failed') return retry()
-    if (state.value === 'loading' || pageNo.value === 0 || !hasMore.value) return Promise.resolve()
+    if (state.value === 'loading' || state.value === 'failed' || pageNo.value === 0 || !hasMore.value) return Promise.resolve()
     return fetchPage(pageNo.value + 1)
   }
 

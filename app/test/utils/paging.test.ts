@@ -69,22 +69,37 @@ describe('usePagedList', () => {
     ['lost on the network', new Error('offline')],
     ['answered with an error page', '<html><body>502 Bad Gateway</body></html>'],
     ['answered with a body that is no envelope', { error: 'upstream' }],
-  ])('says so when a page is %s, and asks that page again on the next pull at the bottom', async (_n, failure) => {
+  ])('says so when a page is %s, and asks that page again on the next pull, not on the bottom event', async (_n, failure) => {
     fakeBackend.ok('GET /rows', page(rows(0, 10), 25))
     const { paged, ctx, reachBottom } = await setup()
     await paged.reload()
-    const rearm = vi.fn()
-    ctx.scroll.rearmBottom = rearm
+    let pull: (() => void) | undefined
+    ctx.scroll.onNextPull = (then) => (pull = then)
     fakeBackend.on('GET /rows', failure)
     await reachBottom()
     expect(paged.footer).toBe(LOAD_FAILED)
     expect(paged.list).toHaveLength(10)
-    expect(rearm).toHaveBeenCalledOnce()
-    fakeBackend.ok('GET /rows', page(rows(10, 10), 25))
+    // The bottom event also follows layout: it asks nothing while a page is lost.
     await reachBottom()
+    expect(fakeBackend.calls('GET /rows').map((c) => c.data.pageNo)).toEqual([1, 2])
+    fakeBackend.ok('GET /rows', page(rows(10, 10), 25))
+    pull!()
+    await flushPromises()
     expect(paged.list).toEqual(rows(0, 20))
     expect(paged.footer).toBe('')
     expect(fakeBackend.calls('GET /rows').map((c) => c.data.pageNo)).toEqual([1, 2, 2])
+  })
+
+  it('has the page look for its end again after rows arrive while more remain', async () => {
+    const totals = [15, 10]
+    fakeBackend.ok('GET /rows', () => page(rows(0, 10), totals.shift()!))
+    const { paged, ctx } = await setup()
+    const look = vi.fn()
+    ctx.scroll.contentChanged = look
+    await paged.reload()
+    expect(look).toHaveBeenCalledOnce()
+    await paged.reload()
+    expect(look).toHaveBeenCalledOnce()
   })
 
   it('asks a lost first page again from a tap on the footer', async () => {
