@@ -9,6 +9,7 @@ function envNumber(name: string, fallback?: number): number | undefined {
 }
 
 const off = (value: string | undefined) => value !== undefined && /^(0|false|off|no)$/i.test(value);
+const on = (value: string | undefined) => value !== undefined && /^(1|true|on|yes)$/i.test(value);
 
 const port = envNumber('PORT', 8080)!;
 const host = process.env.HOST || '127.0.0.1';
@@ -27,6 +28,7 @@ const app = await buildServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   operatorKey: process.env.SANDBOX_OPERATOR_KEY || undefined,
   allowedHosts: list(process.env.SANDBOX_ALLOWED_HOSTS),
+  pageProbe: on(process.env.SANDBOX_PAGE_PROBE),
   logger: {
     level: process.env.LOG_LEVEL || 'info',
     serializers: {

@@ -10,16 +10,18 @@ import { MEMORY, openDatabase, type OpenedDatabase } from './db/open.ts';
 import { getOrCreateSecret, settingsMigration } from './db/settings.ts';
 import { registerConsole } from './http/console.ts';
 import { ApiError, Code, ok } from './http/envelope.ts';
-import { member } from './http/auth.ts';
+import { member, optionalMember } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
 import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
 import { appFacing, installOperatorGate, operatorAccess } from './http/operator.ts';
 import { installAnswerCache } from './http/answer-cache.ts';
+import { installPageProbe } from './http/page-probe.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
 import { outsideServices } from './outside/index.ts';
+import { chatUser } from './outside/chat/index.ts';
 
 /** The publisher's 48 hours to confirm a served gig, as the app's notice promises. */
 export const GIG_CONFIRM_SECONDS = 48 * 3600;
@@ -32,7 +34,11 @@ export interface RegisteredRoute {
   url: string;
   /** Guarded by the `member` hook. */
   memberOnly: boolean;
+  /** The hook that decides who may call it: a member, a member if signed in, a chat user; null for none. */
+  guard: RouteGuard | null;
 }
+
+export type RouteGuard = 'member' | 'optionalMember' | 'chatUser';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +80,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
   maxConnections?: number;
+  /** Test mode: the app's page starts with a script that keeps its errors for drivers that cannot hear them. Default off. */
+  pageProbe?: boolean;
 }
 
 function prepareUploadsDir(dataDir: string): { dir: string; temporary: boolean } {
@@ -140,7 +148,9 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   app.decorate('registeredRoutes', routes);
   app.addHook('onRoute', (route) => {
     const hooks = [route.onRequest ?? []].flat();
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member) });
+    const guards = new Map<unknown, RouteGuard>([[member, 'member'], [optionalMember, 'optionalMember'], [chatUser, 'chatUser']]);
+    const guard = hooks.map((hook) => guards.get(hook)).find((g) => g !== undefined) ?? null;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member), guard });
   });
 
   const parts = flattenModules([...(options.modules ?? backendModules), ...outsideServices]);
@@ -186,7 +196,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   registerConsole(app, parts, ctx);
   app.get('/sandbox/health', appFacing, async () => ok({ status: 'up' }));
   // Like the data folder, a relative one is taken from the working directory (static serving needs it absolute).
-  await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist && path.resolve(options.appDist));
+  await serveApp(app, options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist && path.resolve(options.appDist), options.pageProbe ?? false);
   return app;
 }
 
@@ -223,8 +233,9 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 export const cachingOf = (file: string): string =>
   /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
-async function serveApp(app: FastifyInstance, dist: string | null): Promise<void> {
+async function serveApp(app: FastifyInstance, dist: string | null, pageProbe: boolean): Promise<void> {
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
+    if (pageProbe) installPageProbe(app, dist);
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, sharedAnswer } from '../src/http/answer-cache.ts';
 import { member, optionalMember } from '../src/http/auth.ts';
@@ -48,7 +48,10 @@ const post = (url: string, text: string) => ({ method: 'POST' as const, url, pay
 
 describe('shared answers', () => {
   let app: FastifyInstance | undefined;
-  afterEach(async () => app?.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await app?.close();
+  });
   const dataDir = tempDirs();
 
   it('answer the hot reads byte for byte as computed, then revalidate them by their ETag', async () => {
@@ -69,6 +72,8 @@ describe('shared answers', () => {
   });
 
   it('are computed once until a route, the console or another connection writes', async () => {
+    // The cache's own clock, so "at most every 100 ms" is read off it rather than waited out.
+    vi.useFakeTimers({ toFake: ['performance'] });
     const fixture = notes();
     const dir = dataDir();
     app = await testServer({ dataDir: dir, modules: fixture.modules });
@@ -87,7 +92,8 @@ describe('shared answers', () => {
     other.prepare('INSERT INTO note (text) VALUES (?)').run('from outside');
     other.close();
     // Another connection's commit is looked for at most every 100 ms.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await list()).toEqual(['by route', 'by console']);
+    vi.advanceTimersByTime(100);
     expect(await list()).toEqual(['by route', 'by console', 'from outside']);
 
     // Refusals are never kept.

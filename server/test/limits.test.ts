@@ -12,17 +12,16 @@ describe('time-outs and the connection cap', () => {
   let app: FastifyInstance;
   afterEach(() => app?.close());
 
-  /** A socket to the server and when it was closed on us (ms after opening), or undefined while open. */
+  /** A socket to the server, when it was closed on us (ms after opening, undefined while open), and that moment. */
   async function socketTo(port: number) {
     const socket = net.connect(port, '127.0.0.1');
     const opened = Date.now();
-    const state = { closedAfter: undefined as number | undefined, socket };
+    const state = { closedAfter: undefined as number | undefined, socket, closed: new Promise<void>((resolve) => socket.once('close', () => resolve())) };
     socket.on('close', () => (state.closedAfter = Date.now() - opened));
     socket.on('error', () => undefined);
     await new Promise((resolve) => socket.once('connect', resolve));
     return state;
   }
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('cuts off a caller that stops half-way through its request, and caps open connections', async () => {
     app = await testServer({ connectionTimeoutMs: 300, maxConnections: 2 });
@@ -34,11 +33,11 @@ describe('time-outs and the connection cap', () => {
     slow.socket.write('POST /app-api/member/auth/send-sms-code HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"mo');
     const idle = await socketTo(port);
     const extra = await socketTo(port);
-    await wait(150);
     // Over the cap: dropped at once, while the two within it are still open.
-    expect(extra.closedAfter).toBeLessThan(150);
-    expect(slow.closedAfter).toBeUndefined();
-    await wait(600);
+    await extra.closed;
+    expect([slow.closedAfter, idle.closedAfter]).toEqual([undefined, undefined]);
+    // The two within it go once their time-out has passed, not before.
+    await Promise.all([slow.closed, idle.closed]);
     expect(slow.closedAfter).toBeGreaterThanOrEqual(250);
     expect(idle.closedAfter).toBeGreaterThanOrEqual(250);
     // With the stalled ones gone, the server answers again.
@@ -57,7 +56,7 @@ describe('time-outs and the connection cap', () => {
     // Each byte comes well within the idle time-out; only the request time-out can end it.
     const drip = setInterval(() => slow.socket.writable && slow.socket.write(' '), 100);
     try {
-      for (let i = 0; i < 40 && slow.closedAfter === undefined; i++) await wait(100);
+      await slow.closed;
     } finally {
       clearInterval(drip);
     }

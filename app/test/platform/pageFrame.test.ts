@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import PageFrame from '@/platform/PageFrame.vue'
 import { createPageContext, markReady } from '@/platform/pageContext'
 
@@ -35,13 +35,25 @@ describe('the page frame', () => {
 describe('the page scroll', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  /** A scroll area of 2000 px seen through 800; frames run only when `drawFrame` is called. */
+  /**
+   * A scroll area of 2000 px seen through 800; frames run only when `drawFrame` is called, and with them the
+   * reads they queue for after the paint (through a message channel).
+   */
   function scrolled() {
     const frames: FrameRequestCallback[] = []
+    const afterPaint: (() => void)[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    vi.stubGlobal(
+      'MessageChannel',
+      class {
+        port1 = { onmessage: null as (() => void) | null, close: () => undefined }
+        port2 = { postMessage: () => afterPaint.push(() => this.port1.onmessage?.()) }
+      },
+    )
     const drawFrame = async () => {
       for (const fn of frames.splice(0)) fn(performance.now())
-      await new Promise((r) => setTimeout(r, 5)) // the read queued after the frame
+      for (const read of afterPaint.splice(0)) read()
+      await flushPromises()
     }
     const { ctx, wrapper } = frame('公告')
     markReady(ctx)

@@ -3,6 +3,7 @@ import { addressPart } from './address.ts';
 import { artisanPart } from './artisan.ts';
 import { authPart } from './auth.ts';
 import { leaderPart } from './leader.ts';
+import { socialUserPart } from './social-user.ts';
 import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
@@ -12,5 +13,5 @@ export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile,
 
 export default defineModule({
   name: 'member',
-  parts: [userPart, tokenPart, authPart, addressPart, leaderPart, artisanPart],
+  parts: [userPart, tokenPart, authPart, addressPart, leaderPart, artisanPart, socialUserPart],
 });

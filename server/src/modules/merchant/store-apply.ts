@@ -139,7 +139,8 @@ export const storeApplyPart = definePart({
   name: 'merchant-store-apply',
   migrations: [
     {
-      id: 'merchant-020-store-apply',
+      id: 'merchant-024-store-apply',
+      renamedFrom: 'merchant-020-store-apply',
       sql: `CREATE TABLE merchant_store_apply (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         member_id INTEGER NOT NULL REFERENCES member_user(id),

@@ -50,7 +50,7 @@ interface SendBody {
  * and proves it with the signature the backend issued (`Authorization: UserSig <sig>`).
  * Headers rather than the query, so signatures never reach a request log.
  */
-async function chatUser(req: FastifyRequest): Promise<void> {
+export async function chatUser(req: FastifyRequest): Promise<void> {
   const userId = String(req.headers['x-chat-user'] ?? '');
   const match = /^UserSig\s+(\S+)$/.exec(String(req.headers.authorization ?? ''));
   if (!isChatUserId(userId) || !match?.[1] || !req.server.ctx.chat.verifyUserSig(match[1], userId)) {
