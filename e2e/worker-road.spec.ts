@@ -144,7 +144,8 @@ test('a worker applies, is approved without a reload, serves a gig and is paid f
   const apply = topPage(worker)
   await expect(apply).toHaveAttribute('data-page', 'pages/mine/personalVeri')
   await apply.getByRole('button', { name: '提交申请' }).click()
-  await expect(worker.getByText('请上传店铺Logo').first()).toBeVisible()
+  await expect(worker.locator('.van-toast').getByText('请上传店铺Logo')).toBeVisible()
+  await expect(apply.getByText('请上传店铺Logo')).toBeVisible()
   for (const missing of ['请输入真实姓名', '请选择性别', '请输入手机号码', '请输入身份证号', '请选择接单区域', '请选择意向行业', '请上传身份证照']) {
     await expect(apply.getByText(missing)).toBeVisible()
   }
