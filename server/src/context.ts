@@ -9,6 +9,8 @@ export interface ServerSettings {
   chatPushClientKey: string;
   /** `http://host:port` phones reach the sandbox at; the addresses it hands out start with it. */
   publicOrigin: string;
+  /** How long a served gig waits for its publisher's confirmation before the sandbox confirms it. */
+  gigConfirmSeconds: number;
 }
 
 /** What every module's routes, seeds and console sections get handed. */

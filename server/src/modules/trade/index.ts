@@ -6,7 +6,7 @@ import { orderPart } from './order.ts';
 import { privacyCallPart } from './privacy-call.ts';
 import { serviceFlowPart } from './service-flow.ts';
 
-export { BizType, TAB_STATUSES, TradeStatus, getTradeOrder, moveTradeOrder, onTradeDetailMiss, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
+export { BizType, TAB_STATUSES, TradeStatus, completeTradeOrder, getTradeOrder, moveTradeOrder, onTradeDetailMiss, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
 export { newRelayNumber } from './privacy-call.ts';
 export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './contract.ts';
 
