@@ -13,6 +13,8 @@ export interface ServerSettings {
   maxChatStreams: number;
   /** Whether the SMS limits per caller apply (only test suites turn them off). */
   smsCallerLimits: boolean;
+  /** How long a served gig waits for its publisher's confirmation before the sandbox confirms it. */
+  gigConfirmSeconds: number;
 }
 
 /** What every module's routes, seeds and console sections get handed. */

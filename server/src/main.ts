@@ -30,6 +30,7 @@ const app = await buildServer({
   seed: !off(process.env.SANDBOX_SEED),
   appDist: process.env.APP_DIST || undefined,
   accessTokenTtlSeconds: envNumber('ACCESS_TOKEN_TTL_SECONDS'),
+  gigConfirmSeconds: envNumber('GIG_AUTO_CONFIRM_SECONDS'),
   chatAppId: envNumber('CHAT_APP_ID'),
   chatSecret: process.env.CHAT_SECRET || undefined,
   listenHost: host,

@@ -34,6 +34,9 @@ import { StartError } from './start-error.ts';
 import { outsideServices } from './outside/index.ts';
 import { chatUser } from './outside/chat/index.ts';
 
+/** The publisher's 48 hours to confirm a served gig, as the app's notice promises. */
+export const GIG_CONFIRM_SECONDS = 48 * 3600;
+
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 /** Every route as registered, so tests can walk them all, including routes added later. */
@@ -70,6 +73,8 @@ export interface BuildOptions {
   /** Defaults to a secret generated once per database. */
   chatSecret?: string;
   chatPushClientKey?: string;
+  /** How long a served gig waits for its publisher before the sandbox confirms it; 48 hours by default. */
+  gigConfirmSeconds?: number;
   logger?: FastifyServerOptions['logger'];
   /** Clock in ms; tests move it to expire tokens. */
   now?: () => number;
@@ -121,6 +126,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     database.close();
     throw err;
   }
+}
+
+function positiveSeconds(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a whole number of seconds above 0, got ${value}`);
+  return value;
 }
 
 function publicOriginOf(options: BuildOptions, listenHost: string): string {
@@ -199,6 +209,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
         publicOrigin,
         maxChatStreams: options.maxChatStreams ?? CHAT_STREAMS_TOTAL,
         smsCallerLimits: options.smsCallerLimits ?? true,
+        gigConfirmSeconds: positiveSeconds('GIG_AUTO_CONFIRM_SECONDS', options.gigConfirmSeconds ?? GIG_CONFIRM_SECONDS),
       },
       chat: createChatSigner(options.chatAppId ?? 1400800001, options.chatSecret ?? getOrCreateSecret(db, 'chat_secret'), now),
       log: app.log,

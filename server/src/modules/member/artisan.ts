@@ -156,6 +156,15 @@ function apply(db: Db, memberId: number, body: ApplyBody, now: number): number {
   })();
 }
 
+/** The legal name of a verified worker, from the approved application; empty for anyone else. */
+export function verifiedArtisanName(db: Db, memberId: number): string {
+  return (
+    db
+      .prepare<[number, number], { real_name: string }>('SELECT real_name FROM member_artisan_apply WHERE member_id = ? AND status = ? ORDER BY id DESC')
+      .get(memberId, ArtisanApplyStatus.APPROVED)?.real_name ?? ''
+  );
+}
+
 /** The operator's decision on a pending application; approval makes the member a verified worker. */
 function decide(db: Db, applyId: number, approve: boolean, now: number, reason = ''): void {
   db.transaction(() => {

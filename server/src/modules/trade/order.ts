@@ -84,6 +84,8 @@ export interface TradeOrderRow {
   service_feedback_urls: string;
   user_feedback_remark: string;
   user_feedback_urls: string;
+  served_time: number | null;
+  settle_time: number | null;
 }
 
 export function getTradeOrder(db: Db, id: number): TradeOrderRow | undefined {
@@ -334,6 +336,35 @@ export function onTradeDetailMiss(ctx: ServerContext, fallback: DetailFallback):
   detailFallbacks(ctx).push(fallback);
 }
 
+type CompletionHandler = (order: TradeOrderRow, how: { automatic: boolean }) => void;
+const COMPLETION_HANDLERS = Symbol('trade-order completion handlers');
+const completionHandlers = (ctx: ServerContext) => instanceState(ctx, COMPLETION_HANDLERS, (): CompletionHandler[] => []);
+
+/**
+ * What follows an order's completion (paying a gig's worker) runs in the transaction that
+ * completes it, so it happens exactly once, and not at all when the completion is refused.
+ * Registered from a part's `setup(ctx)`.
+ */
+export function onTradeOrderCompleted(ctx: ServerContext, handler: CompletionHandler): void {
+  completionHandlers(ctx).push(handler);
+}
+
+/**
+ * Completes a served order (40 → 50): the member's confirmation with feedback, or the sandbox's own
+ * once the wait for it has run out (`feedback` absent). Of two completions racing, one is refused.
+ */
+export function completeTradeOrder(ctx: ServerContext, orderId: number, feedback?: { remark: string; urls: string[] }): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    moveTradeOrder(db, orderId, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', { column: 'finish_time', at: ctx.now() });
+    if (feedback) {
+      db.prepare('UPDATE trade_order SET user_feedback_remark = ?, user_feedback_urls = ? WHERE id = ?').run(feedback.remark, JSON.stringify(feedback.urls), orderId);
+    }
+    const order = getTradeOrder(db, orderId)!;
+    for (const handler of completionHandlers(ctx)) handler(order, { automatic: !feedback });
+  })();
+}
+
 const bizType = { type: 'integer', enum: [BizType.SERVICE, BizType.GIG], default: BizType.SERVICE, errorMessage: '不支持的订单类型' } as const;
 const count = { type: 'integer', minimum: 1, maximum: MAX_COUNT, default: 1, errorMessage: `服务次数须为 1 到 ${MAX_COUNT} 次` } as const;
 const optionalId = { ...id, type: ['integer', 'null'], minimum: 0 } as const;
@@ -478,17 +509,7 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
     { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('user') }, ['orderId']) } },
     async (req) => {
       const order = ownTradeOrder(db, req.body.orderId, req.memberId);
-      db.transaction(() => {
-        moveTradeOrder(db, order.id, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', {
-          column: 'finish_time',
-          at: ctx.now(),
-        });
-        db.prepare('UPDATE trade_order SET user_feedback_remark = ?, user_feedback_urls = ? WHERE id = ?').run(
-          req.body.userFeedbackRemark ?? '',
-          JSON.stringify(req.body.userFeedbackUrls ?? []),
-          order.id,
-        );
-      })();
+      completeTradeOrder(ctx, order.id, { remark: req.body.userFeedbackRemark ?? '', urls: req.body.userFeedbackUrls ?? [] });
       return ok(true);
     },
   );
