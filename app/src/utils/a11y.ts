@@ -23,7 +23,7 @@ export const vTabsWithoutPanels: Directive<HTMLElement> = { mounted: dropDanglin
 // A field's error message, as Vant draws it under the field, says nothing to a screen reader on its
 // own: the field's control is marked invalid and described by its message while there is one.
 const FIELD_ERROR = '.van-field__error-message'
-const FIELD_CONTROL = 'input, textarea, select, button'
+const FIELD_CONTROL = 'input, textarea, select, button, [role="radiogroup"]'
 let errorIds = 0
 
 function tieFieldErrors(root: HTMLElement): void {
@@ -56,5 +56,15 @@ export async function reportFieldErrors(root: HTMLElement | null | undefined): P
   const messages = [...root.querySelectorAll(FIELD_ERROR)].map((m) => m.textContent?.trim() ?? '').filter(Boolean)
   if (!messages.length) return
   announce(messages.join('，'), 'alert')
-  root.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus()
+  focusFirstFieldError(root)
+}
+
+/** The focus goes to the first field in error in `root`, which reads its message (a form that says it otherwise). */
+export function focusFirstFieldError(root: HTMLElement | null | undefined): void {
+  if (!root) return
+  tieFieldErrors(root)
+  const first = root.querySelector<HTMLElement>('[aria-invalid="true"]')
+  // A group (of radios) takes the focus on its first choice.
+  const target = first?.matches('[role="radiogroup"]') ? first.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"])') : first
+  target?.focus()
 }
