@@ -256,6 +256,23 @@ test('with the keyboard alone a resident reaches the jobs from the second page o
   await expect(picker).toBeHidden()
   await expect(applyButton).toBeFocused()
   await step('applied')
+
+  // Applying again is refused: the dialog stacks on the picker, and Escape closes one at a time.
+  await page.keyboard.press('Enter')
+  await expect(resume).toBeFocused()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Enter')
+  const refusal = page.getByRole('dialog').filter({ hasText: '您已投递过该岗位' })
+  await expect(refusal).toBeFocused()
+  await expect(page.locator('#app')).toHaveAttribute('inert', '')
+  await step('refused')
+  await page.keyboard.press('Escape')
+  await expect(refusal).toBeHidden()
+  await expect(picker.getByRole('button', { name: '确定' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(picker).toBeHidden()
+  await expect(applyButton).toBeFocused()
+  await expect(page.locator('#app')).not.toHaveAttribute('inert')
 })
 
 test('with the keyboard alone a resident publishes a gig', async ({ page, request }, testInfo) => {
