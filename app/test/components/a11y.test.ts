@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case mounts a small host of its own */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref, withDirectives } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
