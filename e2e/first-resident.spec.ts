@@ -1,51 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, topPage, axeSettled, scannedStates } from './fixtures'
 import { latestSmsCode } from './helpers/session'
+import { startSandbox, type OwnSandbox } from './helpers/sandbox'
 
 // A sandbox of this journey's own: a fresh data folder and access tokens that expire within seconds,
 // so the session renews itself on the way; the shared sandbox keeps its usual lifetime.
 const TTL_SECONDS = 4
 const port = 46000 + (process.pid % 1000)
 const origin = `http://localhost:${port}`
-let sandbox: ChildProcess | undefined
-let dataDir = ''
 
 const MOBILE = '13900600001'
 const SERVICE = '日常保洁（按小时）'
 
 test.use({ baseURL: `${origin}/`, consented: false })
 
+let own: OwnSandbox | undefined
 test.beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-first-resident-'))
-  sandbox = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SANDBOX_SEED: '1',
-      LOG_LEVEL: 'warn',
-      APP_DIST: process.env.E2E_APP_DIST,
-      ACCESS_TOKEN_TTL_SECONDS: String(TTL_SECONDS),
-    },
-    stdio: 'ignore',
-  })
-  await expect
-    .poll(async () => fetch(`${origin}/sandbox/health`).then((r) => r.status, () => 0), { timeout: 30_000 })
-    .toBe(200)
+  own = await startSandbox({ ACCESS_TOKEN_TTL_SECONDS: String(TTL_SECONDS) }, port)
 })
 
-test.afterAll(async () => {
-  if (sandbox?.exitCode === null) {
-    const exited = new Promise((resolve) => sandbox!.once('exit', resolve))
-    sandbox.kill('SIGTERM')
-    await exited
-  }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-})
+test.afterAll(() => own?.stop())
 
 const today = (offsetDays = 0) => {
   const d = new Date(Date.now() + offsetDays * 86400000)
@@ -209,7 +183,7 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   await renewed
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/mine/serviceOrder')
-  const card = list.getByRole('region', { name: SERVICE })
+  const card = list.getByRole('group', { name: SERVICE })
   await expect(card).toHaveCount(1)
   await expect(card).toContainText('待支付')
   await expect(list).not.toContainText('加载中...')

@@ -1,11 +1,21 @@
 import pino from 'pino';
 import { buildServer } from './server.ts';
+import { StartError } from './start-error.ts';
+
+/** A start the person starting it can mend ends with its sentence alone; anything else with its whole story. */
+function stopOn(err: unknown): never {
+  if (err instanceof StartError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+}
 
 function envNumber(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${raw}"`);
+  if (!Number.isFinite(value)) stopOn(new StartError(`${name} must be a number, got "${raw}"`));
   return value;
 }
 
@@ -24,6 +34,7 @@ const app = await buildServer({
   seed: !off(process.env.SANDBOX_SEED),
   appDist: process.env.APP_DIST || undefined,
   accessTokenTtlSeconds: envNumber('ACCESS_TOKEN_TTL_SECONDS'),
+  gigConfirmSeconds: envNumber('GIG_AUTO_CONFIRM_SECONDS'),
   chatAppId: envNumber('CHAT_APP_ID'),
   chatSecret: process.env.CHAT_SECRET || undefined,
   listenHost: host,
@@ -31,6 +42,8 @@ const app = await buildServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   operatorKey: process.env.SANDBOX_OPERATOR_KEY || undefined,
   allowedHosts: list(process.env.SANDBOX_ALLOWED_HOSTS),
+  trustedProxies: list(process.env.TRUSTED_PROXY),
+  smsCallerLimits: !off(process.env.SANDBOX_SMS_CALLER_LIMITS),
   pageProbe: on(process.env.SANDBOX_PAGE_PROBE),
   logger: {
     stream: logStream,
@@ -43,7 +56,7 @@ const app = await buildServer({
       }),
     },
   },
-});
+}).catch(stopOn);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -55,4 +68,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host });
+// The one address to open (the README's); the server's own lines per listening address are not written.
 app.log.info(`Orvane sandbox listening on ${app.ctx.settings.publicOrigin}/`);

@@ -109,7 +109,7 @@ describe('jobs', () => {
       seen.push(...page.list);
     }
     expect(new Set(seen.map((p) => p.id)).size).toBe(total);
-    const order = (p: { hasTop: boolean; createTime: number; id: number }) => [p.hasTop ? 0 : 1, -p.createTime, -p.id];
+    const order = (p: { hasTop: boolean; createTime: number; id: number }): [number, number, number] => [p.hasTop ? 0 : 1, -p.createTime, -p.id];
     const sorted = [...seen].sort((a, b) => {
       const [x, y] = [order(a), order(b)];
       return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];

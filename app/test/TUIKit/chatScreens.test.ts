@@ -108,7 +108,7 @@ describe('chat screen', () => {
     })
     fakeBackend.ok('GET /im/v1/messages', { messages: [wire(1, 'store_3', '您好')], hasMore: false, peerReadSeq: 0 })
     await openChat()
-    const said = () => document.querySelector('[aria-live="polite"]')!.textContent
+    const said = () => document.querySelector('[data-live="status"]')?.textContent ?? ''
     // The log renders rows again as it scrolls: it is no live region of its own.
     expect(byRole('log', '聊天消息').attributes('aria-live')).toBe('off')
     expect(said()).toBe('')

@@ -8,6 +8,7 @@ import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
 export { addressView, getMemberAddress, type AddressRow } from './address.ts';
+export { verifiedArtisanName } from './artisan.ts';
 export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile, getMember, memberByMobile, type MemberRow } from './user.ts';
 
 export default defineModule({
