@@ -4,6 +4,7 @@ import path from 'node:path'
 import { request as apiRequest, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { test, expect, topPage, openPath, consentGiven } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { heldRows } from './helpers/lists'
 import { startSandbox, type OwnSandbox } from './helpers/sandbox'
 import { daysFromNow } from '../server/src/clock'
 
@@ -313,8 +314,7 @@ test('the job filter opens on what it applies: after 提交, and unchanged after
 test('a page of the job list lost on the way is asked again on the next pull and from the footer', async ({ page, problems }) => {
   await openPath(page, 'pages/job/list')
   const list = topPage(page)
-  const cards = list.locator('.job-card')
-  await expect(cards).toHaveCount(10)
+  await expect(heldRows(page)).toHaveAttribute('data-rows', '10')
   let lost = 0
   const secondPage = (url: URL) => url.pathname.endsWith('/job-position/page') && url.searchParams.get('pageNo') === '2'
   await page.route(secondPage, (route) => {
@@ -335,7 +335,7 @@ test('a page of the job list lost on the way is asked again on the next pull and
 
   await page.unroute(secondPage)
   await retry.click()
-  await expect(cards).toHaveCount(20)
+  await expect(heldRows(page)).toHaveAttribute('data-rows', '20')
   await expect(retry).toBeHidden()
   expectFailedLoads(problems, 'net::ERR_INTERNET_DISCONNECTED', 2)
 })
@@ -365,12 +365,12 @@ test.describe('on a phone whose screen the first ten records overfill', () => {
     await topPage(page).getByRole('button', { name: '余额', exact: true }).click()
     const records = topPage(page)
     await expect(records).toHaveAttribute('data-page', 'pages/mine/withdraw')
-    const rows = records.locator('.row')
+    const held = heldRows(page)
     const scroller = records.locator('.page-scroll')
-    await expect(rows).toHaveCount(10)
+    await expect(held).toHaveAttribute('data-rows', '10')
     for (const shown of [20, 25]) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect(rows).toHaveCount(shown)
+      await expect(held).toHaveAttribute('data-rows', String(shown))
     }
     await expect(records.getByText('没有更多数据了')).toBeVisible()
 
@@ -388,7 +388,7 @@ test.describe('on a phone whose screen the first ten records overfill', () => {
     const firstPage = page.waitForResponse((res) => res.url().includes('/wallet-withdraw/page'))
     await visibility('visible')
     await firstPage
-    await expect(rows).toHaveCount(10)
+    await expect(held).toHaveAttribute('data-rows', '10')
     await nextFrames(page)
     expect(asked).toEqual(['1'])
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
