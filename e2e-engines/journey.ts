@@ -58,6 +58,21 @@ export async function residentRoad(d: Driver, sandbox: Sandbox, mobile: string, 
 
   await step('a service detail, and ordering it as a guest leads to signing in', async () => {
     await d.evaluate(`() => document.querySelector('${TOP}[data-page="pages/service/service"] .page-scroll').scrollTo(0, 0)`)
+    // Only the services near the screen are rendered: read down, a frame at a time once the screen is
+    // filled with rows, until it is one of those on the screen.
+    await d.until<boolean>(`(name) => {
+      const scroller = document.querySelector('${TOP}[data-page="pages/service/service"] .page-scroll');
+      const list = scroller.querySelector('[data-rows]');
+      const screen = scroller.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      const [from, to] = [Math.max(box.top, screen.top), Math.min(box.bottom, screen.bottom)];
+      const rows = [...list.children].map((row) => row.getBoundingClientRect());
+      if (to > from && !(rows.length && rows[0].top <= from + 1 && rows[rows.length - 1].bottom >= to - 1)) return false;
+      const onScreen = (el) => el.getBoundingClientRect().bottom > screen.top && el.getBoundingClientRect().top < screen.bottom;
+      if ([...list.querySelectorAll('button')].some((b) => b.textContent.includes(name) && onScreen(b))) return true;
+      scroller.scrollBy(0, scroller.clientHeight / 2);
+      return false;
+    }`, [SERVICE], 30_000)
     await d.click(top({ role: 'button', name: new RegExp(SERVICE) }))
     await onPage(d, 'pages/service/detail')
     await d.waitFor(top({ role: 'heading', name: SERVICE }))
