@@ -341,3 +341,71 @@ test.describe('with the text set larger', () => {
     for (const visit of MAIN_PAGES) expect.soft(await faultsOf(page, testInfo, visit), `${visit.path} at 1.5× text`).toEqual([])
   })
 })
+
+/** Stops the page's clock a moment ahead of its own time: from then on timers fire only as the journey lets time run. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+}
+
+/** Which slide of a carousel is on the screen (the others are inert). */
+async function slideShown(page: Page, carousel: string): Promise<number> {
+  const slides = topPage(page).getByRole('region', { name: carousel }).locator('.van-swipe-item')
+  await expect(slides).not.toHaveCount(0)
+  return slides.evaluateAll((all) => all.findIndex((s) => !s.hasAttribute('inert')))
+}
+
+test.describe('the large-text mode', () => {
+  test.use({ viewport: { width: 360, height: 780 } })
+
+  test('switched on in the mine tab it grows the text by 1.3, stills the carousels, skips the advert and the coupons, is kept for the next launch, and the main pages still fit', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.slow()
+    await page.clock.install()
+    await page.goto('./')
+    await signInByApi(page, request, '13600023301')
+    await page.reload()
+    // As it is without the mode: the daily advert, then the coupons, and a carousel that moves on by itself.
+    const location = page.getByRole('dialog').filter({ hasText: '为了查询您附近的服务' }).getByRole('button', { name: '关闭' })
+    await expect(location.or(page.getByRole('dialog', { name: '广告' }))).toBeVisible()
+    if (await location.isVisible()) await location.click()
+    await page.getByRole('button', { name: '关闭广告' }).click()
+    await page.getByRole('dialog', { name: '领取优惠券' }).getByRole('button', { name: '关闭' }).click()
+    await expect(page.locator('.home')).toHaveAttribute('data-overlays', 'done')
+    await holdClock(page)
+    const before = await slideShown(page, '首页轮播')
+    await page.clock.runFor(2500)
+    expect(await slideShown(page, '首页轮播'), 'the home carousel moves on by itself').not.toBe(before)
+    await page.clock.resume()
+
+    await openPath(page, 'pages/mine/mine')
+    const other = topPage(page).getByRole('heading', { name: '其他' })
+    const written = await other.evaluate((h) => parseFloat(getComputedStyle(h).fontSize))
+    const toggle = topPage(page).getByRole('switch', { name: '大字模式' })
+    await expect(toggle).toHaveAttribute('aria-checked', 'false')
+    await toggle.click()
+    await expect(toggle).toHaveAttribute('aria-checked', 'true')
+    expect(await other.evaluate((h) => parseFloat(getComputedStyle(h).fontSize))).toBeGreaterThanOrEqual(written * 1.3)
+
+    // The next launch, on a day the advert is due again: still on, and nothing but the position prompt.
+    await page.evaluate(() => localStorage.removeItem('lastAdTime'))
+    await openPath(page, 'pages/index/index')
+    await page.reload()
+    if (await location.isVisible()) await location.click()
+    await expect(page.locator('.home')).toHaveAttribute('data-overlays', 'done')
+    await expect(page.getByRole('dialog', { name: '广告' })).toBeHidden()
+    await expect(page.getByRole('dialog', { name: '领取优惠券' })).toBeHidden()
+    await holdClock(page)
+    const still = await slideShown(page, '首页轮播')
+    await page.clock.runFor(7000)
+    expect(await slideShown(page, '首页轮播'), 'the home carousel stays where it is').toBe(still)
+    await page.clock.resume()
+    await openPath(page, 'pages/mine/mine')
+    await expect(topPage(page).getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true')
+    expect(await topPage(page).getByRole('heading', { name: '其他' }).evaluate((h) => parseFloat(getComputedStyle(h).fontSize))).toBeGreaterThanOrEqual(written * 1.3)
+
+    const pages = MAIN_PAGES.filter((v) => VISITOR_PAGES.includes(v) || ['pages/mine/mine', 'pages/gigWork/public', 'pages/mine/addAddress', 'pages/mine/withdrawApplication'].includes(v.path))
+    for (const visit of pages) expect.soft(await faultsOf(page, testInfo, visit), `${visit.path} in large-text mode`).toEqual([])
+  })
+})

@@ -6,11 +6,13 @@ import { startNavigator } from './platform/navigator'
 import { watchForeground } from './platform/foreground'
 import { startInstallable } from './platform/installable'
 import { startVantAria } from './platform/vantAria'
+import { startLargeText } from './platform/largeText'
 import './styles/global.css'
 // The first page shown, in the entry chunk: as a lazy chunk it (and its dependencies) would be found
 // only after this script runs, a round trip later. Its lazy import then resolves to this chunk.
 import './pages/index/index.vue'
 
+startLargeText()
 App.onLaunch()
 const app = createApp(Root)
 app.use(createPinia())
