@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { test, expect, topPage, openPath } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { daysFromNow } from '../server/src/clock'
 
 interface Envelope<T> {
   code: number
@@ -42,8 +43,6 @@ async function member(page: Page, request: APIRequestContext, mobile: string) {
       detailAddress: '浒山街道孙塘北路77号',
       defaultStatus: true,
     })
-    const day = new Date(Date.now() + 3 * 24 * 3600 * 1000)
-    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
     await api('POST', 'app-api/trade/order/create', {
       bizType: 0,
       bizTypeId: SERVICE_ID,
@@ -52,7 +51,7 @@ async function member(page: Page, request: APIRequestContext, mobile: string) {
       pointStatus: false,
       addressId,
       remark: '',
-      reserveTime: `${date} 10:00:00`,
+      reserveTime: daysFromNow(3, '10:00'),
       brokerageUserId: '',
     })
   }

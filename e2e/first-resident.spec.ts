@@ -1,51 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, topPage, axeSettled, scannedStates } from './fixtures'
 import { latestSmsCode } from './helpers/session'
+import { startSandbox, type OwnSandbox } from './helpers/sandbox'
 
 // A sandbox of this journey's own: a fresh data folder and access tokens that expire within seconds,
 // so the session renews itself on the way; the shared sandbox keeps its usual lifetime.
 const TTL_SECONDS = 4
 const port = 46000 + (process.pid % 1000)
 const origin = `http://localhost:${port}`
-let sandbox: ChildProcess | undefined
-let dataDir = ''
 
 const MOBILE = '13900600001'
 const SERVICE = '日常保洁（按小时）'
 
 test.use({ baseURL: `${origin}/`, consented: false })
 
+let own: OwnSandbox | undefined
 test.beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-first-resident-'))
-  sandbox = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      SANDBOX_SEED: '1',
-      LOG_LEVEL: 'warn',
-      APP_DIST: process.env.E2E_APP_DIST,
-      ACCESS_TOKEN_TTL_SECONDS: String(TTL_SECONDS),
-    },
-    stdio: 'ignore',
-  })
-  await expect
-    .poll(async () => fetch(`${origin}/sandbox/health`).then((r) => r.status, () => 0), { timeout: 30_000 })
-    .toBe(200)
+  own = await startSandbox({ ACCESS_TOKEN_TTL_SECONDS: String(TTL_SECONDS) }, port)
 })
 
-test.afterAll(async () => {
-  if (sandbox?.exitCode === null) {
-    const exited = new Promise((resolve) => sandbox!.once('exit', resolve))
-    sandbox.kill('SIGTERM')
-    await exited
-  }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-})
+test.afterAll(() => own?.stop())
 
 const today = (offsetDays = 0) => {
   const d = new Date(Date.now() + offsetDays * 86400000)
@@ -58,12 +32,17 @@ const pickerColumns = (page: Page, picker: 'first' | 'last') =>
   page.locator('.van-picker-group .van-picker')[picker]().locator('.van-picker-column')
 
 test('a first-time resident: consent, one overlay at a time, the order road with its traps, renewal and reload', async ({ page, request }) => {
-  // Orders the sandbox created (a create answered 401 and repeated after the renewal counts once).
+  // What the sandbox created for the app: orders and addresses (a create answered 401 and repeated after
+  // the renewal counts once). Read off the app's own answers, since the short-lived token a check of its
+  // own would borrow may have expired by then.
   const creates: number[] = []
+  const addresses: number[] = []
   page.on('response', async (r) => {
-    if (r.request().method() !== 'POST' || !r.url().endsWith('/app-api/trade/order/create')) return
-    const body = (await r.json()) as { code: number; data?: { id: number } }
-    if (body.code === 0) creates.push(body.data!.id)
+    if (r.request().method() !== 'POST') return
+    const into = r.url().endsWith('/app-api/trade/order/create') ? creates : r.url().endsWith('/app-api/member/address/create') ? addresses : null
+    if (!into) return
+    const body = (await r.json()) as { code: number; data?: { id: number } | number }
+    if (body.code === 0) into.push(typeof body.data === 'number' ? body.data : body.data!.id)
   })
 
   // First launch: the consent before anything else, then one overlay at a time.
@@ -155,10 +134,7 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   const order = topPage(page)
   await expect(order).toHaveAttribute('data-page', 'pages/service/order')
   await expect(order.getByRole('button', { name: '服务地址' })).toContainText('浒山街道新城大道北路318号')
-  const saved = await request.get('app-api/member/address/list', {
-    headers: { Authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('token'))}` },
-  })
-  expect(((await saved.json()) as { data: unknown[] }).data).toHaveLength(1)
+  await expect.poll(() => addresses.length).toBe(1)
 
   // The picker offers no day before today and, today, no hour already past.
   const now = today()
@@ -192,6 +168,7 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   await created.getByRole('button', { name: '确定' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/contract')
   expect(creates).toHaveLength(1)
+  expect(addresses, 'the address saved by two taps, once').toHaveLength(1)
 
   // The contract is left unsigned; after the access token has expired, the order list still shows.
   await topPage(page).getByRole('button', { name: '返回' }).click()

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topPage, openPath } from './fixtures'
 import { signInByApi } from './helpers/session'
+import { daysFromNow } from '../server/src/clock'
 
 interface Envelope<T> {
   code: number
@@ -54,7 +55,7 @@ async function member(page: Page, request: APIRequestContext, mobile: string) {
       pointStatus: false,
       addressId,
       remark: '',
-      reserveTime: '2026-12-28 09:00:00',
+      reserveTime: daysFromNow(3, '09:00'),
       brokerageUserId: '',
     })
   }

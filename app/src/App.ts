@@ -1,4 +1,5 @@
 import {
+  currentUrl,
   getAppBaseInfo,
   getChannel,
   getDeviceBrand,
@@ -10,6 +11,7 @@ import {
   showModal,
 } from '@/platform'
 import type { PermissionTable } from '@/platform/native'
+import { ENTRY_PAGE } from '@/pages'
 import { bindSocialUser } from '@/api/member'
 import { getPushConfig } from '@/api/merchant'
 import { ask, quietly } from '@/utils/ask'
@@ -77,6 +79,13 @@ export function afterConsent(): void {
   void getTKey()
 }
 
+/** The agreement's dialog in place of every page; the page the launch opened (a shared link) waits behind it. */
+export function askConsent(): void {
+  const opened = currentUrl()
+  const waits = opened && opened !== ENTRY_PAGE && !opened.startsWith('pages/agreement')
+  reLaunch(waits ? `/pages/agreement?redirect=${encodeURIComponent(opened)}` : '/pages/agreement')
+}
+
 let consentAsked = false
 
 export const App = {
@@ -90,7 +99,7 @@ export const App = {
   onShow(): void {
     logger.log('App Show')
     // Without consent the first page is the agreement's dialog, before any page asks for anything.
-    if (!consentAsked && !hasConsent()) reLaunch('/pages/agreement')
+    if (!consentAsked && !hasConsent()) askConsent()
     consentAsked = true
   },
   onHide(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { App, CAMERA_EXPLANATION, afterConsent, getLogin, getTKey, registerPermission } from '@/App'
+import { App, CAMERA_EXPLANATION, afterConsent, askConsent, getLogin, getTKey, registerPermission } from '@/App'
 import { navState, startNavigator } from '@/platform/navigator'
 import { native, type PermissionListener } from '@/platform/native'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -40,6 +40,18 @@ describe('consent first', () => {
     afterConsent()
     await flushPromises()
     expect(fakeBackend.calls(PUSH)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a shared link', '#/pages/activity/detail?id=5', `#/pages/agreement?redirect=${encodeURIComponent('pages/activity/detail?id=5')}`],
+    ['the home tab', '#/pages/index/index', '#/pages/agreement'],
+    ['no address', '', '#/pages/agreement'],
+  ])('keeps the page a launch on %s opened behind the agreement', (_name, address, asked) => {
+    history.replaceState(null, '', address || location.pathname)
+    startNavigator()
+    askConsent()
+    expect(location.hash).toBe(asked)
+    expect(navState.stack.map((e) => e.ctx.path)).toEqual(['pages/agreement'])
   })
 
   it('with consent registers at launch and leaves the page as it is', async () => {

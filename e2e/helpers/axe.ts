@@ -5,6 +5,18 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Impacts that fail a journey (unless E2E_AXE_STRICT=0). */
 const BLOCKING = new Set(['serious', 'critical'])
 
+/** What the init script below gives the page, for the scans. */
+interface AxePage {
+  __e2eAxeSettle: () => Promise<AxeMark>
+  __e2eAxeMovedSince: (mark: AxeMark) => Promise<boolean>
+  __e2eAxeRescan: () => void
+}
+/** The page when its movements had settled: how many had begun, and the state on screen. */
+interface AxeMark {
+  started: number
+  state: string | null
+}
+
 /** What a journey holds of the watcher on its page: the states scanned so far, in order. */
 const watchers = new WeakMap<Page, { scanned: string[] }>()
 
@@ -31,14 +43,14 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     seen.add(state)
     queue = queue.then(async () => {
       try {
-        const moves = () => page.evaluate(() => (window as unknown as { __e2eAxeMoves: () => number }).__e2eAxeMoves())
-        const before = await moves()
-        const result = before < 0 ? null : await new AxeBuilder({ page }).withTags(TAGS).analyze()
-        // Something moved before or during the scan (a toast fading out): what it read is half of one
-        // state and half of the next. The page reports the state again once it holds still.
-        if (!result || (await moves()) !== before) {
+        // Waits until every animation and transition on screen has ended, so nothing is read mid-fade.
+        const mark = await page.evaluate(() => (window as unknown as AxePage).__e2eAxeSettle())
+        const result = mark.state === state ? await new AxeBuilder({ page }).withTags(TAGS).analyze() : null
+        // Something began to move during the scan (a toast fading out), or the page moved on: what was read
+        // is half of one state and half of the next. The page reports the state again once it holds still.
+        if (!result || (await page.evaluate((m) => (window as unknown as AxePage).__e2eAxeMovedSince(m), mark))) {
           seen.delete(state)
-          await page.evaluate(() => (window as unknown as { __e2eAxeRescan: () => void }).__e2eAxeRescan())
+          await page.evaluate(() => (window as unknown as AxePage).__e2eAxeRescan())
           return
         }
         for (const v of result.violations) {
@@ -72,12 +84,31 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     ;(window as unknown as { __e2eAxeDescribe: () => string | null }).__e2eAxeDescribe = describe
     ;(window as unknown as { __e2eAxeRescan: () => void }).__e2eAxeRescan = () => (reported = null)
     // A popup fading in or a page sliding over reads as low contrast; endless ones (spinners, marquees) never settle.
-    const moving = () =>
+    const running = () =>
       document
         .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !ambient((a.effect as KeyframeEffect | null)?.target))
-    // How many movements have begun, or -1 while one runs.
-    ;(window as unknown as { __e2eAxeMoves: () => number }).__e2eAxeMoves = () => (moving() ? -1 : started)
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !ambient((a.effect as KeyframeEffect | null)?.target))
+    const moving = () => running().length > 0
+    // Two frames: the animation events of a frame that the scan held up have been dispatched by then.
+    const frames = () =>
+      new Promise<void>((resolve) => {
+        const done = setTimeout(resolve, 200) // a page that draws no frames does not hold the scan
+        requestAnimationFrame(() => requestAnimationFrame(() => (clearTimeout(done), resolve())))
+      })
+    const page = window as unknown as AxePage
+    page.__e2eAxeSettle = async () => {
+      // Bounded, so a page that keeps starting movements is reported as moved rather than holding the journey.
+      const until = performance.now() + 5000
+      for (let now = running(); now.length && performance.now() < until; now = running()) {
+        await Promise.race([Promise.all(now.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1000))])
+      }
+      await frames()
+      return { started: moving() ? -1 : started, state: describe() }
+    }
+    page.__e2eAxeMovedSince = async (mark) => {
+      await frames()
+      return mark.started < 0 || started !== mark.started || moving() || describe() !== mark.state
+    }
     setInterval(() => {
       if (moving()) return
       const state = describe()

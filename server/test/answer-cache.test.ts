@@ -1,12 +1,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, sharedAnswer } from '../src/http/answer-cache.ts';
 import { member, optionalMember } from '../src/http/auth.ts';
 import { ok } from '../src/http/envelope.ts';
 import { sandboxAction } from '../src/http/sandbox.ts';
 import { definePart, type ModuleDescriptor } from '../src/modules/define.ts';
+import { modules as backendModules } from '../src/modules/index.ts';
 import { bearer, call, signIn, tempDirs, testServer } from './helpers.ts';
 
 const HOT = [
@@ -48,7 +49,10 @@ const post = (url: string, text: string) => ({ method: 'POST' as const, url, pay
 
 describe('shared answers', () => {
   let app: FastifyInstance | undefined;
-  afterEach(async () => app?.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await app?.close();
+  });
   const dataDir = tempDirs();
 
   it('answer the hot reads byte for byte as computed, then revalidate them by their ETag', async () => {
@@ -69,6 +73,8 @@ describe('shared answers', () => {
   });
 
   it('are computed once until a route, the console or another connection writes', async () => {
+    // The cache's own clock, so "at most every 100 ms" is read off it rather than waited out.
+    vi.useFakeTimers({ toFake: ['performance'] });
     const fixture = notes();
     const dir = dataDir();
     app = await testServer({ dataDir: dir, modules: fixture.modules });
@@ -87,13 +93,30 @@ describe('shared answers', () => {
     other.prepare('INSERT INTO note (text) VALUES (?)').run('from outside');
     other.close();
     // Another connection's commit is looked for at most every 100 ms.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await list()).toEqual(['by route', 'by console']);
+    vi.advanceTimersByTime(100);
     expect(await list()).toEqual(['by route', 'by console', 'from outside']);
 
     // Refusals are never kept.
     await app.inject('/app-api/note/refused');
     await app.inject('/app-api/note/refused');
     expect(fixture.computed.count).toBe(6);
+  });
+
+  it('stay kept while signed-out readers count views of an activity, which no kept answer shows', async () => {
+    const fixture = notes();
+    app = await testServer({ seed: true, modules: [...backendModules, ...fixture.modules] });
+    const list = async () => (await call<string[]>(app!, '/app-api/note/list')).data;
+    const views = async () => (await call<{ browseCount: number }>(app!, '/app-api/merchant/community-activity/detail?id=1')).data!.browseCount;
+    expect(await list()).toEqual([]);
+    const before = await views();
+    for (let i = 0; i < 4; i++) await views();
+    expect(await views()).toBe(before + 5);
+    expect(await list()).toEqual([]);
+    expect(fixture.computed.count).toBe(1);
+    // A real write still empties them.
+    await call(app, post('/app-api/note/add', 'after the views'));
+    expect(await list()).toEqual(['after the views']);
   });
 
   it('are refused to any route that reads the member, and member answers stay each member\'s own', async () => {

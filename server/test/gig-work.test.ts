@@ -1,11 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
 import { settlePayOrder } from '../src/modules/pay/index.ts';
+import { daysFromNow } from '../src/clock.ts';
 
 type Headers = Record<string, string>;
 
-const FUTURE = '2099-06-01 09:00:00';
+const FUTURE = daysFromNow(30, '09:00');
+/** The publisher's time to confirm a served gig in these tests; the sandbox looks for overdue gigs every 6 s then. */
+const CONFIRM_SECONDS = 60;
+const SWEEP_MS = 6000;
 
 describe('gig work', () => {
   let app: FastifyInstance;
@@ -16,9 +20,14 @@ describe('gig work', () => {
   let ids: { publisher: number; worker: number; rival: number };
   let category: number;
   let address: number;
+  /** The server's clock, moved by the tests of the publisher's time to confirm. */
+  let clock: number;
 
   beforeEach(async () => {
-    app = await testServer();
+    clock = Date.now();
+    // Only the server's timers are faked: the automatic confirmation's sweep runs when a test says.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    app = await testServer({ now: () => clock, gigConfirmSeconds: CONFIRM_SECONDS });
     const db = app.ctx.db;
     const p = signIn(app, '13900200001');
     const w = signIn(app, '13900200002');
@@ -38,7 +47,10 @@ describe('gig work', () => {
         .run(p.memberId).lastInsertRowid,
     );
   });
-  afterEach(() => app.close());
+  afterEach(async () => {
+    await app.close();
+    vi.useRealTimers();
+  });
 
   const get = <T = Record<string, unknown>>(url: string, headers: Headers = publisher) => call<T>(app, { url, headers });
   const send = <T = Record<string, unknown>>(method: 'POST' | 'PUT', url: string, payload: object | undefined, headers: Headers) =>
@@ -185,6 +197,90 @@ describe('gig work', () => {
       userFeedbackRemark: '很满意',
       userFeedbackUrls: ['/uploads/b.png'],
     });
+  });
+
+  /** A gig grabbed, signed, started and reported done by the worker: waiting for its publisher. */
+  async function servedGig() {
+    const gig = await openGig();
+    await grab(gig, worker);
+    await signAsWorker(gig.orderId);
+    expect((await send('PUT', `/app-api/trade/order/start-gig-service?id=${gig.orderId}`, undefined, worker)).code).toBe(0);
+    expect((await post('/app-api/trade/order/gig-service-completed', { orderId: gig.orderId }, worker)).code).toBe(0);
+    return gig;
+  }
+
+  const walletOf = async (headers: Headers) => (await get<{ balance: number; brokeragePrice: number }>('/app-api/pay/wallet/get', headers)).data!;
+  const workerLines = () =>
+    app.ctx.db.prepare('SELECT biz_type, title, price, balance FROM pay_wallet_transaction WHERE member_id = ?').all(ids.worker);
+  const messagesOf = async (headers: Headers) =>
+    (await get<{ list: { title: string; templateContent: string }[] }>('/app-api/system/notify-message/my-page?pageNo=1&pageSize=10', headers)).data!.list.filter(
+      (m) => m.title.startsWith('零工订单'),
+    );
+
+  it.each([
+    ['the publisher confirms first', false],
+    ['the sandbox confirms first', true],
+  ])('pays the worker the price once, however many confirmations race (%s)', async (_name, sandboxFirst) => {
+    const gig = await servedGig();
+    expect(await walletOf(worker)).toMatchObject({ balance: 0, brokeragePrice: 0 });
+    clock += CONFIRM_SECONDS * 1000;
+    const confirm = () => post('/app-api/trade/order/confirm', { orderId: gig.orderId, userFeedbackRemark: '很好' });
+    if (sandboxFirst) vi.advanceTimersByTime(SWEEP_MS);
+    const codes = (await Promise.all([confirm(), confirm(), confirm(), confirm()])).map((a) => a.code);
+    vi.advanceTimersByTime(SWEEP_MS * 3);
+    expect(codes.filter((c) => c === 0)).toHaveLength(sandboxFirst ? 0 : 1);
+    expect(codes.filter((c) => c !== 0)).toEqual(Array(sandboxFirst ? 4 : 3).fill(1002));
+    expect((await get(`/app-api/trade/order/get-detail?id=${gig.orderId}`)).data).toMatchObject({ status: 50 });
+    expect(await walletOf(worker)).toMatchObject({ balance: 12050, brokeragePrice: 0 });
+    expect(workerLines()).toEqual([{ biz_type: 6, title: '零工收入：搬两个衣柜', price: 12050, balance: 12050 }]);
+    expect(await messagesOf(worker)).toHaveLength(1);
+    expect((await walletOf(publisher)).balance).toBe(0);
+  });
+
+  it('confirms a served gig by itself once the publisher lets the time to confirm run out, and pays the worker', async () => {
+    const gig = await servedGig();
+    const status = async () => (await get<{ status: number }>(`/app-api/trade/order/get-detail?id=${gig.orderId}`)).data!.status;
+    clock += CONFIRM_SECONDS * 1000 - 1;
+    vi.advanceTimersByTime(SWEEP_MS);
+    expect(await status()).toBe(40);
+    expect((await walletOf(worker)).balance).toBe(0);
+
+    clock += 1;
+    vi.advanceTimersByTime(SWEEP_MS);
+    expect(await status()).toBe(50);
+    expect((await walletOf(worker)).balance).toBe(12050);
+    expect(await messagesOf(worker)).toMatchObject([
+      { title: '零工订单已结算', templateContent: expect.stringContaining('发布人 1 分钟内未确认，系统已自动确认完成，120.50元已结算到您的余额') },
+    ]);
+    expect(await messagesOf(publisher)).toMatchObject([{ title: '零工订单已自动确认' }]);
+    expect((await post('/app-api/trade/order/confirm', { orderId: gig.orderId })).code).toBe(1002);
+    // The worker's list shows it completed; the publisher's feedback stays empty.
+    const done = await get<{ list: Record<string, unknown>[] }>('/app-api/trade/order/grab-gig-page?bizType=1&tabStatusType=4&pageNo=1&pageSize=10', worker);
+    expect(done.data!.list).toMatchObject([{ id: gig.orderId, status: 50, userFeedbackRemark: '' }]);
+    expect(workerLines()).toHaveLength(1);
+  });
+
+  it('waits for a gig the worker has not reported done, however long', async () => {
+    const gig = await openGig();
+    await grab(gig, worker);
+    clock += CONFIRM_SECONDS * 10_000;
+    vi.advanceTimersByTime(SWEEP_MS);
+    expect((await get<{ status: number }>(`/app-api/trade/order/get-detail?id=${gig.orderId}`)).data!.status).toBe(20);
+    expect(workerLines()).toEqual([]);
+  });
+
+  it('writes the worker’s contract between the publisher and the worker, for a price already paid', async () => {
+    const gig = await openGig();
+    await grab(gig, worker);
+    const contract = await post<{ signUrl: string }>('/app-api/trade/order/order-create-contract', { orderId: gig.orderId }, worker);
+    const page = await app.inject({ url: new URL(contract.data!.signUrl).pathname + new URL(contract.data!.signUrl).search });
+    expect(page.body).toContain('甲方（服务需求方）：张女士，联系电话 13512345678');
+    expect(page.body).toContain('乙方（服务提供方）：');
+    expect(page.body).toContain('联系电话 13900200002');
+    expect(page.body).toContain('人民币 120.50 元，甲方已在发布时通过平台全额支付');
+    expect(page.body).toContain('甲方 1 分钟内未确认的，由平台自动确认并结算');
+    expect(page.body).not.toContain('平台服务商');
+    expect(page.body).not.toContain('由甲方在签署本合同后通过平台支付');
   });
 
   it('keeps a grabbed order away from everyone but its publisher and its worker', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, multipartFile, signIn, testServer } from './helpers.ts';
+import { parseDateTime } from '../src/clock.ts';
 
 interface Position {
   id: number;
@@ -186,7 +187,8 @@ describe('jobs', () => {
   });
 
   it('invites in person at the store address by default, with the time in seconds', async () => {
-    const now = new Date(2026, 5, 1, 15, 30).getTime();
+    // Half past three in the afternoon on the members' clock: the invitation is for ten the next morning.
+    const now = parseDateTime('2026-06-01 15:30:00')!;
     app = await testServer({ seed: true, now: () => now });
     const a = await memberWithResume('13900100007');
     const job = (await positions()).data!.list[0]!;
@@ -194,7 +196,7 @@ describe('jobs', () => {
     expect((await invite(id, 0)).code).toBe(0);
     const row = (await applications(a.accessToken)).data!.list[0]!;
     expect(row).toMatchObject({ interviewStatus: 10, interviewType: 0, interviewLink: '' });
-    expect(row.interviewTime).toBe(new Date(2026, 5, 2, 10, 0).getTime() / 1000);
+    expect(row.interviewTime).toBe(parseDateTime('2026-06-02 10:00:00')! / 1000);
     const store = (await call<{ address: string }>(app, `/app-api/merchant/store/get?id=${job.storeId}`)).data!;
     expect(row.interviewAddress).toBe(store.address);
   });

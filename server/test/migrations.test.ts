@@ -4,6 +4,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { runMigrations, type Migration } from '../src/db/migrate.ts';
 import { buildServer } from '../src/server.ts';
+import { flattenModules } from '../src/modules/define.ts';
+import { modules } from '../src/modules/index.ts';
+import { outsideServices } from '../src/outside/index.ts';
 import { tempDirs } from './helpers.ts';
 
 describe('migrations', () => {
@@ -58,5 +61,41 @@ describe('migrations', () => {
     expect(db.prepare('SELECT id FROM schema_migrations ORDER BY id').all()).toEqual([{ id: 't-001' }, { id: 't-002' }]);
 
     expect(() => runMigrations(db, [...base, { id: 't-001', sql: '' }])).toThrow(/duplicate/);
+  });
+
+  it('gives every migration of the server a number of its own within its module', () => {
+    const ids = flattenModules([...modules, ...outsideServices]).flatMap((part) => part.migrations ?? []).map((m) => m.id);
+    const numbers = ids.map((id) => /^([a-z]+-\d{3})-/.exec(id)?.[1] ?? id);
+    expect(numbers.filter((n, i) => numbers.indexOf(n) !== i), 'numbers used twice').toEqual([]);
+  });
+
+  it('does not run again a migration recorded under the id it had before its renumbering', () => {
+    const db = new Database(':memory:');
+    runMigrations(db, [{ id: 't-010-a', sql: 'CREATE TABLE a (v TEXT)' }, { id: 't-010-b', sql: 'CREATE TABLE b (v TEXT)' }]);
+    const renumbered: Migration[] = [
+      { id: 't-010-a', sql: 'CREATE TABLE a (v TEXT)' },
+      { id: 't-011-b', renamedFrom: 't-010-b', sql: 'CREATE TABLE b (v TEXT)' },
+      { id: 't-012-c', sql: 'CREATE TABLE c (v TEXT)' },
+    ];
+    expect(runMigrations(db, renumbered)).toEqual(['t-012-c']);
+    expect(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all()).toEqual(['t-010-a', 't-011-b', 't-012-c']);
+    // A new database runs it under its new id.
+    expect(runMigrations(new Database(':memory:'), renumbered)).toEqual(['t-010-a', 't-011-b', 't-012-c']);
+  });
+
+  it('opens a data folder made before the renumbering without running anything again', async () => {
+    const dataDir = tempDir();
+    await (await buildServer({ dataDir, seed: true, appDist: null })).close();
+    const renamed = flattenModules(modules).flatMap((part) => part.migrations ?? []).filter((m) => m.renamedFrom);
+    const old = new Database(path.join(dataDir, 'orvane.sqlite'));
+    for (const m of renamed) old.prepare('UPDATE schema_migrations SET id = ? WHERE id = ?').run(m.renamedFrom, m.id);
+    const before = old.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get();
+    old.close();
+
+    const again = await buildServer({ dataDir, seed: true, appDist: null });
+    const ids = again.ctx.db.prepare('SELECT id FROM schema_migrations').pluck().all();
+    expect(ids).toHaveLength(before as number);
+    expect(ids).toEqual(expect.arrayContaining(renamed.map((m) => m.id)));
+    await again.close();
   });
 });

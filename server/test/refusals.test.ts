@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readUpload } from '../src/modules/infra/file.ts';
 import { bearer, call, signIn, testServer } from './helpers.ts';
+import { daysFromNow } from '../src/clock.ts';
 
 describe('clean refusals', () => {
   let app: FastifyInstance;
@@ -79,7 +80,7 @@ describe('clean refusals', () => {
         bizTypeSkuId: sku.id,
         count: 1,
         addressId: address,
-        reserveTime: '2099-01-01 09:00:00',
+        reserveTime: daysFromNow(30, '09:00'),
         ...over,
       });
     const addressForm = (over: object) =>
@@ -89,7 +90,7 @@ describe('clean refusals', () => {
 
     const cases: [label: string, attempt: () => ReturnType<typeof post>, msg: string][] = [
       ['a reserve time out of every range', () => order({ reserveTime: '2020-13-45 99:99:99' }), '时间格式应为 yyyy-MM-dd HH:mm:ss'],
-      ['a reserve day that does not exist', () => order({ reserveTime: '2099-02-30 09:00:00' }), '预约时间不存在，请重新选择'],
+      ['a reserve day that does not exist', () => order({ reserveTime: `${new Date().getFullYear() + 1}-02-30 09:00:00` }), '预约时间不存在，请重新选择'],
       ['a reserve time in the past', () => order({ reserveTime: '2020-01-01 09:00:00' }), '预约时间须晚于当前时间'],
       ['a sharer who is no member', () => order({ brokerageUserId: '987654' }), '分享人不存在'],
       ['a sharer that is no id', () => order({ brokerageUserId: 'abc' }), '分享人不存在'],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, testServer } from './helpers.ts';
+import { GUARDED_PREFIXES, PUBLIC_ROUTES } from '../src/http/public-routes.ts';
 
 // Routes that must never answer a signed-out caller, so the walk below cannot pass by finding none of them.
 const MEMBER_ONLY = [
@@ -22,6 +23,18 @@ describe('signed-out callers', () => {
   afterAll(() => app.close());
 
   const guarded = () => app.registeredRoutes.filter((r) => r.memberOnly && r.method !== 'HEAD');
+
+  const routes = () => app.registeredRoutes.filter((r) => r.method !== 'HEAD');
+  const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`;
+
+  it('leaves no member, backend or chat route unguarded unless it is public on purpose', () => {
+    const open = routes().filter((r) => GUARDED_PREFIXES.some((prefix) => r.url.startsWith(prefix)) && (r.guard === null || r.guard === 'optionalMember'));
+    const listed = new Set(PUBLIC_ROUTES);
+    expect(open.map(key).filter((route) => !listed.has(route)), 'neither guarded nor listed as public').toEqual([]);
+    // The list names only routes that exist and answer signed-out callers, so it cannot go stale.
+    const openKeys = new Set(open.map(key));
+    expect(PUBLIC_ROUTES.filter((route) => !openKeys.has(route)), 'listed as public but guarded or gone').toEqual([]);
+  });
 
   it('finds the member-only routes among those registered', () => {
     const found = new Set(guarded().map((r) => `${r.method} ${r.url}`));

@@ -1,6 +1,7 @@
 // Merchant module: stores, the chat and push configuration, job relay numbers.
 import { apiGet, apiPost, pagedSource, type PageResult, type PagedSource } from '@/utils/api'
 import { apiPut } from '@/utils/api'
+import type { PrivacyBinding, PrivacyRelay } from './trade'
 
 // The back office answers with either of two names for most fields.
 export interface Merchant {
@@ -33,8 +34,9 @@ export interface PushConfig {
   tencentPushClientKey: string
 }
 
-/** Relay numbers between a job applicant and the merchant (`bindPrivacyNumber` of the trade module). */
-export const JOB_PRIVACY_BIND = '/app-api/merchant/voice/call/privacyBind'
+/** A relay number between a job applicant and the merchant. */
+export const bindJobPrivacyNumber = (binding: PrivacyBinding) =>
+  apiPost<PrivacyRelay>('/app-api/merchant/voice/call/privacyBind', binding)
 
 export const getStore = (id: number | string) => apiGet<Merchant>('/app-api/merchant/store/get', { id })
 export const getPushConfig = () => apiGet<PushConfig>('/app-api/merchant/config/getTencentConfig')

@@ -128,8 +128,10 @@ export interface PrivacyBinding {
   toRole: string
 }
 
-/** Relay numbers for the parties of an order. */
-export const TRADE_PRIVACY_BIND = '/app-api/trade/voice/call/privacyBind'
+/** A relay number the phone dials instead of the other party's own. */
+export interface PrivacyRelay {
+  middleNumber: string
+}
 
 /** The member's orders, by `bizType` and `tabStatusType`. */
 export const orderPages = pagedSource<TradeOrder>('/app-api/trade/order/page')
@@ -147,9 +149,8 @@ export const createContract = (orderId: number | string) =>
   apiPost<Contract>('/app-api/trade/order/order-create-contract', { orderId })
 export const getContractSignState = (orderId: number | string, contractNo: string | undefined) =>
   apiGet<SignState>('/app-api/trade/order/order-validate-contract-sign', { orderId, contractNo })
-/** A relay number between two parties; jobs pass their own path. */
-export const bindPrivacyNumber = (binding: PrivacyBinding, path = TRADE_PRIVACY_BIND) =>
-  apiPost<{ middleNumber: string }>(path, binding)
+/** A relay number between the parties of an order. */
+export const bindPrivacyNumber = (binding: PrivacyBinding) => apiPost<PrivacyRelay>('/app-api/trade/voice/call/privacyBind', binding)
 
 // ---- Gig orders: the publisher's checkout and list, the worker's grab and service ----
 

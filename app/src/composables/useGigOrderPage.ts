@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { navigateBack, onLoad, showToast } from '@/platform'
 import { getGigOrderDetail, type GigFeedback, type GigOrder } from '@/api/trade'
 import type { ApiResponse } from '@/utils/api'
-import { ask } from '@/utils/ask'
+import { ask, askAction } from '@/utils/ask'
 import { useInFlight } from './useInFlight'
 
 /**
@@ -28,7 +28,7 @@ export function useGigOrderPage(side: 'publisher' | 'worker') {
 
   function complete(send: (id: string, feedback: GigFeedback) => Promise<ApiResponse<boolean>>, done: string): Promise<void> {
     return inFlight.run('complete', async () => {
-      if ((await ask(send(orderId.value, { remark: feedback.remark, urls: [...feedback.urls] }))) === undefined) return
+      if ((await askAction(send(orderId.value, { remark: feedback.remark, urls: [...feedback.urls] }))) === undefined) return
       showToast(done, 'success')
       navigateBack()
     })

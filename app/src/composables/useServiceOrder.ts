@@ -2,7 +2,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import { redirectTo, showModal } from '@/platform'
 import { getServiceDetail, type ServiceDetail, type Sku } from '@/api/product'
 import { BIZ_TYPE, createOrder, settleOrder } from '@/api/trade'
-import { ask } from '@/utils/ask'
+import { ask, askAction } from '@/utils/ask'
 import { useInFlight } from './useInFlight'
 
 /** A specification's name: the first property's name and value. */
@@ -84,7 +84,7 @@ export function useServiceOrder(choices: OrderChoices) {
 
   function submit(): Promise<void> {
     return inFlight.run('create', async () => {
-      const created = await ask(createOrder({ ...form, addressId: choices.addressId(), reserveTime: choices.reserveTime() }))
+      const created = await askAction(createOrder({ ...form, addressId: choices.addressId(), reserveTime: choices.reserveTime() }))
       if (!created) return
       void showModal({ content: '订单创建成功', showCancel: false })
       // Replaced at once, without waiting for the dialog: going back from the contract skips this page.

@@ -1,4 +1,4 @@
-import { currentPageContext, type Query, type ShareContent, type TitleMenu } from './pageContext'
+import { currentPageContext, type PageScroll, type Query, type ShareContent, type TitleMenu } from './pageContext'
 import { logger } from './logger'
 
 // Page lifecycle hooks, called from a page component's setup. Outside a page they do nothing.
@@ -57,4 +57,14 @@ export function usePageTitle(): (title: string) => void {
 export function useTitleMenu(menu: TitleMenu): void {
   const ctx = currentPageContext()
   if (ctx) ctx.menu.value = menu
+}
+
+/** The calling page's scroll, bound in setup; outside a page it does nothing. */
+export function usePageScroll(): PageScroll {
+  const ctx = currentPageContext()
+  return {
+    toTop: () => ctx?.scroll.toTop(),
+    onNextPull: (then) => ctx?.scroll.onNextPull(then),
+    contentChanged: () => ctx?.scroll.contentChanged(),
+  }
 }

@@ -36,8 +36,19 @@ export interface PageContext {
     reachBottom: Hook[]
   }
   share: { appMessage?: () => ShareContent; timeline?: () => ShareContent }
+  /** The page's scroll as the page host keeps it; no-ops until the host has mounted the page. */
+  scroll: PageScroll
   ready: boolean
   visible: boolean
+}
+
+export interface PageScroll {
+  /** Shows the page from its top, now and when it is next shown. */
+  toTop(): void
+  /** The next pull at the end of the page (a wheel turned or a swipe ended there) runs `then`, once. */
+  onNextPull(then: () => void): void
+  /** Rows arrived: the end may be within reach without a scroll (a first page shorter than the screen). */
+  contentChanged(): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -55,6 +66,7 @@ export function createPageContext(path: string, query: Query, title: string, bot
     bottomDistance,
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
     share: {},
+    scroll: { toTop() {}, onNextPull() {}, contentChanged() {} },
     ready: false,
     visible: false,
   })
@@ -87,6 +99,11 @@ export function fireForeground(ctx: PageContext, foreground: boolean): void {
 export function fireUnload(ctx: PageContext): void {
   if (ctx.ready) run(ctx.hooks.unload)
   ctx.visible = false
+}
+
+/** The page host hands the page's lists its scroll once the page is mounted. */
+export function attachPageScroll(ctx: PageContext, scroll: PageScroll): void {
+  ctx.scroll = scroll
 }
 
 export function fireReachBottom(ctx: PageContext): void {

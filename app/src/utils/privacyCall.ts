@@ -1,16 +1,20 @@
 import { logger, native } from '@/platform'
-import { TRADE_PRIVACY_BIND, bindPrivacyNumber, type PrivacyBinding } from '@/api/trade'
-import { ask } from './ask'
+import { bindPrivacyNumber, type PrivacyBinding, type PrivacyRelay } from '@/api/trade'
+import type { ApiResponse } from './api'
+import { askAction } from './ask'
 
 export type { PrivacyBinding } from '@/api/trade'
 
 /**
  * Asks the backend for a relay number between the two parties and dials it
  * with the phone's dialler. A refusal shows its `msg`; a request without an
- * answer shows nothing; how the dialling went is only logged.
+ * answer says the network failed; how the dialling went is only logged.
  */
-export async function privacyCall(binding: PrivacyBinding, path = TRADE_PRIVACY_BIND): Promise<void> {
-  const relay = await ask(bindPrivacyNumber(binding, path))
+export async function privacyCall(
+  binding: PrivacyBinding,
+  bind: (binding: PrivacyBinding) => Promise<ApiResponse<PrivacyRelay>> = bindPrivacyNumber,
+): Promise<void> {
+  const relay = await askAction(bind(binding))
   if (!relay) return
   try {
     native.dial(relay.middleNumber)

@@ -36,6 +36,18 @@ describe('agreement', () => {
     expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
   })
 
+  it.each([
+    ['the page a shared link named', { redirect: encodeURIComponent('pages/activity/detail?id=5') }, '/pages/activity/detail?id=5'],
+    ['the home tab for an address that is no page', { redirect: encodeURIComponent('pages/nowhere?id=5') }, '/pages/index/index'],
+    ['the home tab for the agreement itself', { redirect: 'pages%2Fagreement' }, '/pages/index/index'],
+  ])('"同意" opens %s', async (_name, query, opened) => {
+    const relaunch = vi.spyOn(navigator, 'reLaunch').mockImplementation(() => undefined)
+    await mountPage(Agreement, { path: 'pages/agreement', query })
+    await byRole('button', '同意', byRole('dialog')).trigger('click')
+    await flushPromises()
+    expect(relaunch).toHaveBeenCalledWith(opened)
+  })
+
   it('"关闭" quits the app and says so', async () => {
     const exit = vi.spyOn(device, 'exitApp')
     const { wrapper } = await mountPage(Agreement, { path: 'pages/agreement' })

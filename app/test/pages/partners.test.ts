@@ -15,6 +15,7 @@ import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 import { watchFeedback } from '../helpers/feedback'
 import { byRole } from '../helpers/byRole'
+import { pickCascaderPath } from '../helpers/cascader'
 
 /** The input of the field labelled `label`, found through the label as a person reads it. */
 function field(wrapper: VueWrapper, label: string) {
@@ -150,11 +151,7 @@ describe('merchant onboarding', () => {
 
     await field(wrapper, '所在地').trigger('click')
     await flushPromises()
-    for (const name of ['浙江省', '宁波市', '慈溪市']) {
-      ;([...document.querySelectorAll('.van-cascader__option')].find((o) => o.textContent === name) as HTMLElement).click()
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
+    await pickCascaderPath(['浙江省', '宁波市', '慈溪市'])
     expect((field(wrapper, '所在地').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
 
     await agree()

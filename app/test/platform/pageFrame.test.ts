@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import PageFrame from '@/platform/PageFrame.vue'
 import { createPageContext, markReady } from '@/platform/pageContext'
 
@@ -35,13 +35,25 @@ describe('the page frame', () => {
 describe('the page scroll', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  /** A scroll area of 2000 px seen through 800; frames run only when `drawFrame` is called. */
+  /**
+   * A scroll area of 2000 px seen through 800; frames run only when `drawFrame` is called, and with them the
+   * reads they queue for after the paint (through a message channel).
+   */
   function scrolled() {
     const frames: FrameRequestCallback[] = []
+    const afterPaint: (() => void)[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    vi.stubGlobal(
+      'MessageChannel',
+      class {
+        port1 = { onmessage: null as (() => void) | null, close: () => undefined }
+        port2 = { postMessage: () => afterPaint.push(() => this.port1.onmessage?.()) }
+      },
+    )
     const drawFrame = async () => {
       for (const fn of frames.splice(0)) fn(performance.now())
-      await new Promise((r) => setTimeout(r, 5)) // the read queued after the frame
+      for (const read of afterPaint.splice(0)) read()
+      await flushPromises()
     }
     const { ctx, wrapper } = frame('公告')
     markReady(ctx)
@@ -54,7 +66,7 @@ describe('the page scroll', () => {
       el.scrollTop = top
       el.dispatchEvent(new Event('scroll'))
     }
-    return { wrapper, el, reached, scrollTo, drawFrame }
+    return { ctx, wrapper, el, reached, scrollTo, drawFrame }
   }
 
   it('checks for the bottom once a frame, after it is drawn, and once per arrival at the bottom', async () => {
@@ -86,5 +98,49 @@ describe('the page scroll', () => {
     await wrapper.setProps({ active: true })
     await drawFrame()
     expect(el.scrollTop).toBe(600)
+  })
+
+  it('shows a page from its top once a list on it starts again, however far down it was left', async () => {
+    const { ctx, wrapper, el, reached, scrollTo, drawFrame } = scrolled()
+    scrollTo(1200)
+    await drawFrame()
+    await wrapper.setProps({ active: false })
+    ctx.scroll.toTop()
+    await wrapper.setProps({ active: true })
+    await drawFrame()
+    expect(el.scrollTop).toBe(0)
+    expect(reached).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs what a page asked of the next pull at the end once, and never for a scroll the layout caused', async () => {
+    const { ctx, el, reached, scrollTo, drawFrame } = scrolled()
+    const pulled = vi.fn()
+    scrollTo(1200)
+    await drawFrame()
+    el.dispatchEvent(new Event('wheel'))
+    expect(pulled).not.toHaveBeenCalled()
+    ctx.scroll.onNextPull(pulled)
+    scrollTo(1190)
+    await drawFrame()
+    expect(pulled).not.toHaveBeenCalled()
+    el.dispatchEvent(new Event('touchend'))
+    el.dispatchEvent(new Event('touchend'))
+    expect(pulled).toHaveBeenCalledOnce()
+    ctx.scroll.onNextPull(pulled)
+    scrollTo(300)
+    el.dispatchEvent(new Event('wheel'))
+    expect(pulled).toHaveBeenCalledOnce()
+    expect(reached).toHaveBeenCalledTimes(1)
+  })
+
+  it('counts content shorter than the page as at its end once rows arrived, and only then', async () => {
+    const { ctx, el, reached, drawFrame } = scrolled()
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 600 })
+    el.dispatchEvent(new Event('scroll'))
+    await drawFrame()
+    expect(reached).not.toHaveBeenCalled()
+    ctx.scroll.contentChanged()
+    await drawFrame()
+    expect(reached).toHaveBeenCalledTimes(1)
   })
 })

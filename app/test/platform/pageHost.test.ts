@@ -98,9 +98,8 @@ describe('pushing and popping a page', () => {
     const bottom = navState.stack[0]!.ctx
     const pages = () => host.findAll(`section[data-page="${NOTICES}"][data-ready]`)
     const settle = async (shown: number) => {
-      for (let i = 0; i < 50 && pages().length !== shown; i++) await new Promise((r) => setTimeout(r, 5))
+      await vi.waitFor(() => expect(pages()).toHaveLength(shown), { interval: 5 })
       await flushPromises()
-      expect(pages()).toHaveLength(shown)
     }
     const hooks = () => Object.values(bottom.hooks).map((list) => list.length)
     const cycle = async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { signedInMemberId, useUserStore } from '@/store/user'
 import { getStorage, setStorage } from '@/platform/storage'
 import { chatState, resetChat } from '@/TUIKit'
@@ -12,6 +13,41 @@ const credentialIds = () => fakeBackend.calls(CREDENTIALS).map((c) => c.data.use
 function answerCredentials() {
   fakeBackend.ok(CREDENTIALS, { tencentTimSdkAppId: 1400800001, tencentUserSig: 'sig' })
 }
+
+describe('applications under review', () => {
+  it.each([
+    ['artisan', 'artisanEnabled'],
+    ['leader', 'leaderEnabled'],
+  ] as const)('an %s application has the profile read again, across runs, until it shows %s', async (kind, flag) => {
+    setStorage('token', 't1')
+    answerCredentials()
+    fakeBackend.ok(PROFILE, { id: 57 })
+    const store = useUserStore()
+    store.refreshWhilePending()
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(0)
+    store.applied(kind)
+    store.applied(kind)
+    expect(JSON.parse(getStorage('pendingApplications'))).toEqual([kind])
+    store.refreshWhilePending()
+    // One read at a time.
+    store.refreshWhilePending()
+    await flushPromises()
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(1)
+    expect(store.pending).toEqual([kind])
+
+    setActivePinia(createPinia())
+    const nextRun = useUserStore()
+    fakeBackend.ok(PROFILE, { id: 57, [flag]: true })
+    nextRun.refreshWhilePending()
+    await flushPromises()
+    expect(nextRun.userInfo[flag]).toBe(true)
+    expect(nextRun.pending).toEqual([])
+    expect(getStorage('pendingApplications')).toBe('')
+    nextRun.refreshWhilePending()
+    await flushPromises()
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(2)
+  })
+})
 
 describe('user store', () => {
   it('creating the store sends nothing; load() asks for the profile once per run', async () => {

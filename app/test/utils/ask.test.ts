@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { apiGet } from '@/utils/api'
-import { ask, quietly } from '@/utils/ask'
+import { ask, askAction, carriesCode, quietly } from '@/utils/ask'
 import { setStorage } from '@/platform/storage'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { watchFeedback } from '../helpers/feedback'
@@ -61,11 +61,35 @@ describe('ask', () => {
     expect(refused).toHaveBeenCalledOnce()
   })
 
-  it('stays quiet on a network failure', async () => {
+  it('stays quiet on a network failure; what a tap sent says the network failed', async () => {
     const feedback = watchFeedback()
     fakeBackend.on('GET /x', new Error('offline'))
     await expect(ask(apiGet('/x'))).resolves.toBeUndefined()
+    await expect(ask(apiGet('/x'), quietly)).resolves.toBeUndefined()
+    expect(feedback.toasts()).toEqual([])
+    await expect(askAction(apiGet('/x'), quietly)).resolves.toBeUndefined()
+    expect(feedback.toasts()).toEqual([['网络异常，请检查网络后重试', 'error']])
     expect(feedback.modals()).toEqual([])
+  })
+
+  it('answers for a tap as ask does when the backend answers', async () => {
+    const feedback = watchFeedback()
+    fakeBackend.ok('GET /x', { id: 3 })
+    await expect(askAction(apiGet('/x'))).resolves.toEqual({ id: 3 })
+    fakeBackend.on('GET /x', { code: 1002, data: null, msg: '库存不足' })
+    await expect(askAction(apiGet('/x'))).resolves.toBeUndefined()
+    expect(feedback.modals()).toEqual(['库存不足'])
+    expect(feedback.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['an envelope', { code: 1002, msg: 'x' }, true],
+    ['an HTML error page', '<html>bad gateway</html>', false],
+    ['a body without a code', { error: 'x' }, false],
+    ['a code that is no number', { code: '500' }, false],
+    ['no body', null, false],
+  ])('tells %s carries a code: %s', (_name, body, carries) => {
+    expect(carriesCode(body)).toBe(carries)
   })
 
   it('never settles on a 401', async () => {

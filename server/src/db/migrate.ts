@@ -8,6 +8,8 @@ import type { Db } from './open.ts';
  */
 export interface Migration {
   id: string;
+  /** The id it was recorded under before it got its own number: a database that ran it then does not run it again. */
+  renamedFrom?: string;
   sql?: string;
   up?: (db: Db) => void;
 }
@@ -25,6 +27,8 @@ export function runMigrations(db: Db, migrations: readonly Migration[]): string[
     if (seen.has(m.id)) throw new Error(`duplicate migration id ${m.id}`);
     seen.add(m.id);
   }
+  const rename = db.prepare('UPDATE schema_migrations SET id = ? WHERE id = ?');
+  for (const m of migrations) if (m.renamedFrom) rename.run(m.id, m.renamedFrom);
   const applied = new Set(
     db.prepare<[], { id: string }>('SELECT id FROM schema_migrations').all().map((r) => r.id),
   );

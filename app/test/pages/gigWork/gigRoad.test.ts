@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as media from '@/platform/media'
 import * as navigator from '@/platform/navigator'
 import { useAddressStore } from '@/store/common'
+import { useUserStore } from '@/store/user'
 import { yuanTextToFen } from '@/utils/money'
 import GigWork from '@/pages/gigWork/gigWork.vue'
 import GigList from '@/pages/gigWork/list.vue'
@@ -94,6 +95,29 @@ describe('the gig tab and the gate before grabbing', () => {
     await byRole('button', '立即抢单 零工1').trigger('click')
     await flushPromises()
     expect(topPath()).toBe('pages/mine/personalVeri')
+  })
+})
+
+describe('an artisan application under review', () => {
+  it('reads the member again each time the gig tab is shown, until the approval lets the worker through', async () => {
+    const feedback = watchFeedback()
+    useUserStore().applied('artisan')
+    signedIn({})
+    fakeBackend.ok('GET /app-api/promotion/banner/list', []).ok(CATEGORIES, categories).ok(TASKS, pageOf([task], 1))
+    const page = await mountPage(GigWork, { path: 'pages/gigWork/gigWork' })
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(1)
+    await page.show()
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(2)
+    fakeBackend.ok(PROFILE, { id: 8, artisanEnabled: true })
+    await page.show()
+    await byRole('button', '立即抢单 搬书柜').trigger('click')
+    await flushPromises()
+    expect(feedback.modals()).toEqual([])
+    expect(topPath()).toBe('pages/gigWork/detail?id=3')
+    navigator.navigateBack()
+    await flushPromises()
+    expect(fakeBackend.calls(PROFILE)).toHaveLength(3)
+    expect(fakeBackend.calls(TASKS)).toHaveLength(1)
   })
 })
 
@@ -195,6 +219,18 @@ describe('publishing and checking out', () => {
     })
     expect(feedback.modals()).toEqual(['请输入金额'])
     expect((wrapper.get('[placeholder="请输入名称"]').element as HTMLInputElement).value).toBe('搬书柜')
+  })
+
+  it('says the network failed when 发布 is lost on the way, and keeps the form', async () => {
+    const feedback = watchFeedback()
+    fakeBackend.ok(CATEGORIES, categories).ok(ADDRESSES, []).on(CREATE, new Error('offline'))
+    const { wrapper } = await mountPage(GigPublic, { path: 'pages/gigWork/public' })
+    await typeInto(wrapper, '请输入名称', '搬书柜')
+    await byRole('button', '发布').trigger('click')
+    await flushPromises()
+    expect(feedback.toasts()).toEqual([['网络异常，请检查网络后重试', 'error']])
+    expect((wrapper.get('[placeholder="请输入名称"]').element as HTMLInputElement).value).toBe('搬书柜')
+    expect(topPath()).toBe('pages/gigWork/public')
   })
 
   it('publishes with an amount in fen and the service pictures in order, then the checkout replaces the form', async () => {
@@ -304,22 +340,70 @@ describe('artisan verification', () => {
     }
   }
 
-  it('needs a portrait before anything is sent', async () => {
+  type Form = Awaited<ReturnType<typeof openForm>>['wrapper']
+  const fieldOf = (wrapper: Form, label: string) => wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
+  const errorsShown = (wrapper: Form) =>
+    Object.fromEntries(wrapper.findAll('.van-field').filter((f) => f.find('.van-field__error-message').exists()).map((f) => [f.find('.van-field__label').text(), f.find('.van-field__error-message').text()]))
+  async function typeField(wrapper: Form, label: string, text: string): Promise<void> {
+    await fieldOf(wrapper, label).find('input').setValue(text)
+  }
+
+  it('marks the required fields, and says what is missing all at once before anything is sent', async () => {
     const feedback = watchFeedback()
-    await openForm()
+    vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'x.png', { type: 'image/png' }), path: 'blob:x' })
+    const { wrapper } = await openForm()
+    const required = wrapper.findAll('.van-field__label--required').map((l) => l.text())
+    expect(required).toEqual(['头像', '真实姓名', '性别', '手机号码', '身份证号', '接单区域', '意向行业', '身份证照'])
     await byRole('button', '提交申请').trigger('click')
     await flushPromises()
+    // The portrait keeps the words it always had.
     expect(feedback.toasts()).toEqual([['请上传店铺Logo', 'error']])
+    expect(errorsShown(wrapper)).toEqual({
+      头像: '请上传店铺Logo',
+      真实姓名: '请输入真实姓名',
+      性别: '请选择性别',
+      手机号码: '请输入手机号码',
+      身份证号: '请输入身份证号',
+      接单区域: '请选择接单区域',
+      意向行业: '请选择意向行业',
+      身份证照: '请上传身份证照',
+    })
+
+    await byRole('button', '上传头像').trigger('click')
+    await flushPromises()
+    await typeField(wrapper, '真实姓名', '赵师傅')
+    await typeField(wrapper, '手机号码', '1390020')
+    await typeField(wrapper, '身份证号', '330282')
+    await byRole('button', '提交申请').trigger('click')
+    await flushPromises()
+    expect(feedback.toasts().at(-1)).toEqual(['请选择性别', 'error'])
+    expect(errorsShown(wrapper)).toMatchObject({ 手机号码: '请输入正确的手机号码', 身份证号: '请输入正确的身份证号' })
+    expect(errorsShown(wrapper)).not.toHaveProperty('头像')
+    expect(errorsShown(wrapper)).not.toHaveProperty('真实姓名')
     expect(fakeBackend.calls(APPLY)).toHaveLength(0)
   })
 
-  it('toggles a community picked twice, and sends every other field at its start value', async () => {
+  /** Fills every required field but the communities. */
+  async function fillRequired(wrapper: Form): Promise<void> {
+    await byRole('button', '上传头像').trigger('click')
+    await byRole('button', '上传身份证照').trigger('click')
+    await flushPromises()
+    await typeField(wrapper, '真实姓名', '赵师傅')
+    await byRole('radio', '男').trigger('click')
+    await typeField(wrapper, '手机号码', '13900200011')
+    await typeField(wrapper, '身份证号', '33028219900101123x')
+    await fieldOf(wrapper, '意向行业').trigger('click')
+    await flushPromises()
+    await byRole('checkbox', categories[0]!.name).trigger('click')
+    await byRole('button', '确定').trigger('click')
+  }
+
+  it('toggles a community picked twice, and sends every optional field at its start value', async () => {
     const feedback = watchFeedback()
     vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'x.png', { type: 'image/png' }), path: 'blob:x' })
     fakeBackend.on(APPLY, { code: 400, data: null, msg: '' })
     const { wrapper } = await openForm()
-    await byRole('button', '上传头像').trigger('click')
-    await flushPromises()
+    await fillRequired(wrapper)
     await pickCommunity('慈溪市')
     await pickCommunity('余姚市')
     await pickCommunity('慈溪市')
@@ -329,20 +413,20 @@ describe('artisan verification', () => {
     // As it goes on the wire: `jobType` never chosen is absent.
     expect(JSON.parse(JSON.stringify(fakeBackend.calls(APPLY)[0]!.data))).toEqual({
       avatar: expect.stringContaining('/uploads/'),
-      realName: '',
-      sex: 2,
-      mobile: '',
-      idCard: '',
+      realName: '赵师傅',
+      sex: 0,
+      mobile: '13900200011',
+      idCard: '33028219900101123x',
       birthplace: '',
       resideAddress: '',
       inviteCode: '',
       communityIds: [330281],
-      intendIndustry: [],
+      intendIndustry: [categories[0]!.id],
       education: '',
       workYears: '',
       resume: '',
       workExperience: '',
-      idcardImgUrls: [],
+      idcardImgUrls: [expect.stringContaining('/uploads/')],
       lifePhoto: '',
       certificatePhotos: [],
     })
@@ -356,9 +440,9 @@ describe('artisan verification', () => {
     const back = vi.spyOn(navigator, 'navigateBack').mockImplementation(() => undefined)
     vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'x.png', { type: 'image/png' }), path: 'blob:x' })
     fakeBackend.ok(APPLY, true)
-    await openForm()
-    await byRole('button', '上传头像').trigger('click')
-    await flushPromises()
+    const { wrapper } = await openForm()
+    await fillRequired(wrapper)
+    await pickCommunity('慈溪市')
     await byRole('button', '提交申请').trigger('click')
     await flushPromises()
     expect(feedback.toasts()).toEqual([['申请提交成功', 'success']])

@@ -85,34 +85,46 @@ describe('job list', () => {
     expect(fakeBackend.calls(CATEGORIES).map((c) => c.data)).toEqual([{ type: 10 }])
   })
 
-  it('submits the filter, empties four fields as the popup closes, and keeps them for the later pages', async () => {
+  it('submits the filter for this and the later pages, and opens the popup again on what is applied', async () => {
     answerCommon()
     fakeBackend.ok(POSITIONS, pageOf(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `岗位${i + 1}` })), 25))
     const page = await mountPage(List, { path: 'pages/job/list', query: { categoryId: '2' } })
     await tap('筛选')
     const form = popup('筛选岗位')!
-    const [category] = form.querySelectorAll('select')
-    expect((category as HTMLSelectElement).selectedOptions[0]!.text).toBe('保洁员')
+    const [category, education] = form.querySelectorAll('select')
     const [min, max] = form.querySelectorAll('input')
-    for (const [input, value] of [[min, '0'], [max, '8000']] as const) {
-      input!.value = value
-      input!.dispatchEvent(new Event('input'))
+    const shown = () => [(category as HTMLSelectElement).selectedOptions[0]!.text, (education as HTMLSelectElement).selectedOptions[0]!.text, min!.value, max!.value]
+    const set = async (el: HTMLInputElement | HTMLSelectElement, value: string) => {
+      el.value = value
+      el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input'))
+      await flushPromises()
     }
+    expect(shown()).toEqual(['保洁员', '不选', '', ''])
+    await set(education!, '1')
+    await set(min!, '0')
+    await set(max!, '8000')
     await tap('提交')
-    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toEqual({ pageNo: 1, pageSize: 10, categoryId: 2, salaryMax: 8000 })
+    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toEqual({ pageNo: 1, pageSize: 10, categoryId: 2, educationRequirement: '1', salaryMax: 8000 })
     expect(visible(popup('筛选岗位'))).toBe(false)
-    expect([min!.value, max!.value]).toEqual(['', ''])
 
     await page.reachBottom()
-    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toMatchObject({ pageNo: 2, salaryMax: 8000, categoryId: 2 })
-
-    const asked = fakeBackend.calls(POSITIONS).length
+    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toMatchObject({ pageNo: 2, educationRequirement: '1', salaryMax: 8000, categoryId: 2 })
     await tap('筛选')
-    min!.value = '3000'
-    min!.dispatchEvent(new Event('input'))
+    expect(shown()).toEqual(['保洁员', '不限', '', '8000'])
+
+    // Cancelled, the changes go and nothing is asked: the filter stays as submitted.
+    const asked = fakeBackend.calls(POSITIONS).length
+    await set(education!, '')
+    await set(min!, '3000')
     await tap('取消')
     expect(fakeBackend.calls(POSITIONS)).toHaveLength(asked)
-    expect(min!.value).toBe('')
+    await tap('筛选')
+    expect(shown()).toEqual(['保洁员', '不限', '', '8000'])
+
+    await set(education!, '')
+    await set(category!, '')
+    await tap('提交')
+    expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toEqual({ pageNo: 1, pageSize: 10, salaryMax: 8000 })
   })
 
   it('shows salary with two decimals joined by " ~ ", an empty label for an unknown tag, and "暂无数据" for no rows', async () => {

@@ -144,9 +144,9 @@ describe('login form', () => {
   })
 
   it.each([
-    ['a refusal shows its msg and leaves the button ready', { code: 1002, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试']],
-    ['a network failure shows nothing', new Error('offline'), []],
-  ])('code request: %s', async (_name, answer, messages) => {
+    ['a refusal shows its msg and leaves the button ready', { code: 1002, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试'], []],
+    ['a network failure says so and leaves the button ready', new Error('offline'), [], [['网络异常，请检查网络后重试', 'error']]],
+  ])('code request: %s', async (_name, answer, messages, toasts) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const shown = watchFeedback()
     fakeBackend.on(SEND, answer)
@@ -157,6 +157,7 @@ describe('login form', () => {
     expect(page.codeButton().text()).toBe('获取验证码')
     expect(vi.getTimerCount()).toBe(0)
     expect(shown.modals()).toEqual(messages)
+    expect(shown.toasts()).toEqual(toasts)
   })
 
   it('a refused sign-in shows its msg and keeps the inputs', async () => {

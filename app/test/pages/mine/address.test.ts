@@ -9,6 +9,7 @@ import { fakeBackend } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
 import { allByRole, byRole } from '../../helpers/byRole'
+import { pickCascaderPath } from '../../helpers/cascader'
 
 const LIST = 'GET /app-api/member/address/list'
 const UPDATE = 'PUT /app-api/member/address/update'
@@ -150,16 +151,7 @@ describe('add address', () => {
     await form.input('请输入详细地址').setValue('坎墩街道兴业北路88号')
     await form.wrapper.get('[placeholder="请选择"]').trigger('click')
     await flushPromises()
-    const pick = async (text: string) => {
-      const option = [...document.querySelectorAll('.van-cascader__option')].find((o) => o.textContent === text) as HTMLElement
-      option.click()
-      // The next level's tab renders once it has become the active one.
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
-    await pick('浙江省')
-    await pick('宁波市')
-    await pick('慈溪市')
+    await pickCascaderPath(['浙江省', '宁波市', '慈溪市'])
     expect((form.wrapper.get('[placeholder="请选择"]').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
     await form.save()
     expect(form.errors()).toEqual([])

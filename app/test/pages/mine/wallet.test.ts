@@ -108,6 +108,24 @@ describe('recharge records', () => {
   })
 })
 
+describe('recharge records, landed on after paying a package', () => {
+  it('says a tab holds nothing and leads to the other, where the payment is', async () => {
+    watchFeedback()
+    fakeBackend.ok(CARD_RECORDS, pageOf([], 0)).ok(WALLET_RECORDS, pageOf([{ id: 7, bizType: 'wallet', payPrice: 10000, title: '钱包充值', payTime: '2026-12-21 08:30:00' }]))
+    const page = await mountPage(RechargeRecord, { path: 'pages/mine/rechargeRecord' })
+    expect(page.wrapper.find('[role="status"]').text()).toBe('暂无充值卡记录查看钱包充值记录')
+    await tap(page.wrapper, '查看钱包充值记录')
+    expect(page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('钱包充值')
+    expect(page.wrapper.findAll('.row').map((r) => r.text())).toEqual(['100.00元钱包充值2026-12-21 08:30:00'])
+    expect(page.wrapper.find('[role="status"]').exists()).toBe(false)
+    fakeBackend.ok(WALLET_RECORDS, pageOf([], 0))
+    await page.wrapper.findAll('[role="tab"]')[0]!.trigger('click')
+    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[role="status"]').text()).toBe('暂无钱包充值记录查看充值卡记录')
+  })
+})
+
 describe('withdrawal application', () => {
   async function open(query: Record<string, string> = {}, wallet: Record<string, number> = { balance: 1000, brokeragePrice: 250 }) {
     const feedback = watchFeedback()
@@ -231,6 +249,19 @@ describe('withdrawal application', () => {
     expect(page.sent()).toHaveLength(1)
     expect(page.feedback.modals()).toEqual(['提现金额不能超过可提现余额'])
     expect((page.amount.element as HTMLInputElement).value).toBe('5')
+  })
+
+  it('says the network failed when the application is lost on the way, and keeps what was typed', async () => {
+    localStorage.setItem('openId', 'oStored')
+    const page = await open()
+    fakeBackend.on(APPLY, new Error('offline'))
+    await page.type('5')
+    await page.agree()
+    await tap(page.wrapper, '确认提现')
+    expect(page.feedback.toasts()).toEqual([['网络异常，请检查网络后重试', 'error']])
+    expect(page.feedback.modals()).toEqual([])
+    expect((page.amount.element as HTMLInputElement).value).toBe('5')
+    expect(topPath()).toBe('pages/mine/withdrawApplication')
   })
 })
 

@@ -114,6 +114,26 @@ describe('service detail', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a server error page', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a malformed body', { error: 'upstream timed out' }],
+    ['no answer', new Error('offline')],
+  ])('%s says loading failed and offers to try again, which shows the service', async (_name, failure) => {
+    startNavigator()
+    fakeBackend.on(DETAIL, failure)
+    const { wrapper } = await mountPage(Detail, { path: 'pages/service/detail', query: { id: '5' } })
+    expect(byRole('alert').text()).toBe('服务加载失败，请检查网络后重试重新加载')
+    expect(wrapper.text()).not.toContain('该服务已下架或不存在')
+    fakeBackend.ok(DETAIL, detail()).ok(COMMENTS, page([]))
+    await byRole('button', '重新加载').trigger('click')
+    await flushPromises()
+    expect(allByRole('alert')).toHaveLength(0)
+    expect(wrapper.text()).toContain('挂式空调清洗')
+    expect(allByRole('button', '立即下单')).toHaveLength(1)
+    expect(fakeBackend.calls(DETAIL)).toHaveLength(2)
+    wrapper.unmount()
+  })
+
   it('holds the boxes below the head back until the answer comes, so nothing on screen moves', async () => {
     startNavigator()
     fakeBackend.ok(DETAIL, detail(), { hold: true }).ok(COMMENTS, page([]))
@@ -124,14 +144,6 @@ describe('service detail', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('公司详情')
     expect(wrapper.text()).toContain('拆洗滤网')
-  })
-
-  it('a detail lost on the network keeps the labels', async () => {
-    startNavigator()
-    fakeBackend.on(DETAIL, new Error('offline'))
-    const { wrapper } = await mountPage(Detail, { path: 'pages/service/detail', query: { id: '9' } })
-    expect(wrapper.text()).toContain('服务详情')
-    expect(allByRole('status')).toHaveLength(0)
   })
 
   it.each([

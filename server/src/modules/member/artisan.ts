@@ -7,6 +7,7 @@ import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { id, idOf, mobile, object, text, withMessage } from '../../http/schemas.ts';
 import { areaFullName } from './address.ts';
 import { getMember } from './user.ts';
+import { keepPrivate } from '../infra/index.ts';
 
 /**
  * A member's application to work as a verified worker (artisan). The
@@ -155,6 +156,15 @@ function apply(db: Db, memberId: number, body: ApplyBody, now: number): number {
   })();
 }
 
+/** The legal name of a verified worker, from the approved application; empty for anyone else. */
+export function verifiedArtisanName(db: Db, memberId: number): string {
+  return (
+    db
+      .prepare<[number, number], { real_name: string }>('SELECT real_name FROM member_artisan_apply WHERE member_id = ? AND status = ? ORDER BY id DESC')
+      .get(memberId, ArtisanApplyStatus.APPROVED)?.real_name ?? ''
+  );
+}
+
 /** The operator's decision on a pending application; approval makes the member a verified worker. */
 function decide(db: Db, applyId: number, approve: boolean, now: number, reason = ''): void {
   db.transaction(() => {
@@ -208,6 +218,8 @@ export const artisanPart = definePart({
 
     app.post<{ Body: ApplyBody }>('/app-api/member/artisan-enter/apply', { onRequest: member, schema: { body: APPLY_BODY } }, async (req) => {
       apply(db, req.memberId, req.body, ctx.now());
+      // Shown to no one else from now on.
+      keepPrivate(db, req.memberId, req.body.idcardImgUrls);
       return ok(true);
     });
 

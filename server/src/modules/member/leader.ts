@@ -56,7 +56,8 @@ export const leaderPart = definePart({
   name: 'member-leader',
   migrations: [
     {
-      id: 'member-010-leader-apply',
+      id: 'member-013-leader-apply',
+      renamedFrom: 'member-010-leader-apply',
       sql: `CREATE TABLE member_leader_apply (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         member_id INTEGER NOT NULL REFERENCES member_user(id),

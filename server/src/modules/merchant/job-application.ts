@@ -6,9 +6,11 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { dateTime, id, idOf, idQuery, object, pageQuery, parseDateTime, withMessage } from '../../http/schemas.ts';
+import { dateTime, id, idOf, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
+import { daysFromNowAt, parseDateTime } from '../../clock.ts';
 import { getJobPosition } from './job-position.ts';
 import { ownResume } from './job-resume.ts';
+import { StoreApplyStatus } from './store-apply.ts';
 
 /** The application's `interviewStatus`. */
 export const InterviewStatus = {
@@ -113,11 +115,14 @@ const inviteBody = object(
 );
 
 /** Tomorrow at 10:00, local time: the console's default interview time. */
-function tomorrowAtTen(now: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() + 1);
-  d.setHours(10, 0, 0, 0);
-  return d.getTime();
+/** Whether two members meet on a job: one applied to a position of the store the other opened. */
+export function shareJob(db: Db, a: number, b: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM merchant_job_application j JOIN merchant_store_apply s ON s.store_id = j.store_id AND s.status = ?
+       WHERE (j.member_id = ? AND s.member_id = ?) OR (j.member_id = ? AND s.member_id = ?) LIMIT 1`,
+    )
+    .get(StoreApplyStatus.APPROVED, a, b, b, a);
 }
 
 export const jobApplicationPart = definePart({
@@ -211,7 +216,7 @@ export const jobApplicationPart = definePart({
         if (application.interview_status !== InterviewStatus.AWAITING_INVITATION && application.interview_status !== InterviewStatus.INVITED) {
           throw new ApiError(Code.REFUSED, '只有待邀请或待接受的投递可以邀请面试');
         }
-        const at = body.interviewTime ? parseDateTime(body.interviewTime) : tomorrowAtTen(ctx.now());
+        const at = body.interviewTime ? parseDateTime(body.interviewTime) : daysFromNowAt(1, '10:00', ctx.now());
         if (at === undefined) throw new ApiError(Code.BAD_REQUEST, '面试时间不存在');
         const video = body.interviewType === InterviewType.VIDEO;
         const store = db.prepare<[number], { address: string }>('SELECT address FROM merchant_store WHERE id = ?').get(application.store_id);

@@ -4,6 +4,7 @@ import { demoMember, memberByMobile } from '../member/index.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
+import { fen, id, withMessage } from '../../http/schemas.ts';
 import { html } from '../../http/html.ts';
 
 /** Refusal when a wallet payment is larger than the balance. */
@@ -19,7 +20,7 @@ export interface WalletRow {
 }
 
 /** What each line of the wallet's history records. */
-export const WalletBiz = { RECHARGE: 1, PAYMENT: 2, SANDBOX_CREDIT: 3, WITHDRAW: 4, WITHDRAW_REFUND: 5, RECHARGE_CARD: 9 } as const;
+export const WalletBiz = { RECHARGE: 1, PAYMENT: 2, SANDBOX_CREDIT: 3, WITHDRAW: 4, WITHDRAW_REFUND: 5, GIG_INCOME: 6, RECHARGE_CARD: 9 } as const;
 
 function walletRow(db: Db, memberId: number): WalletRow | undefined {
   return db.prepare<[number], WalletRow>('SELECT * FROM pay_wallet WHERE member_id = ?').get(memberId);
@@ -170,9 +171,9 @@ export const walletPart = definePart({
         type: 'object',
         required: ['amount'],
         properties: {
-          userId: { type: 'integer' },
+          userId: withMessage(id, '会员编号不正确'),
           mobile: { type: 'string' },
-          amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+          amount: { ...fen(), minimum: 1 },
         },
       },
     );
@@ -185,13 +186,26 @@ export const walletPart = definePart({
       )
       .all();
     const yuan = (fen: number | null) => ((fen ?? 0) / 100).toFixed(2);
-    return {
-      title: '钱包',
-      body: html`<table><tr><th>会员</th><th>手机号</th><th>余额（元）</th><th>佣金（元）</th><th></th></tr>
+    const lines = db
+      .prepare<[], { mobile: string; title: string; price: number; balance: number }>(
+        `SELECT m.mobile, t.title, t.price, t.balance FROM pay_wallet_transaction t JOIN member_user m ON m.id = t.member_id
+         ORDER BY t.id DESC LIMIT 30`,
+      )
+      .all();
+    return [
+      {
+        title: '钱包',
+        body: html`<table><tr><th>会员</th><th>手机号</th><th>余额（元）</th><th>佣金（元）</th><th></th></tr>
 ${rows.map(
   (r) =>
     html`<tr><td>${r.id} ${r.nickname}</td><td>${r.mobile}</td><td>${yuan(r.balance)}</td><td>${yuan(r.brokerage_price)}</td><td>${actionButton('pay-wallet-credit', '充值 ¥100', { userId: r.id, amount: 10000 })}${actionButton('pay-wallet-credit', '充值 ¥1000', { userId: r.id, amount: 100000 })}</td></tr>`,
 )}</table>`,
-    };
+      },
+      {
+        title: '钱包记录',
+        body: html`<table><tr><th>手机号</th><th>记录</th><th>金额（元）</th><th>余额（元）</th></tr>
+${lines.map((l) => html`<tr><td>${l.mobile}</td><td>${l.title}</td><td>${l.price > 0 ? '+' : ''}${yuan(l.price)}</td><td>${yuan(l.balance)}</td></tr>`)}</table>`,
+      },
+    ];
   },
 });

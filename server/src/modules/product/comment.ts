@@ -94,7 +94,8 @@ export const commentPart = definePart({
   name: 'product-comment',
   migrations: [
     {
-      id: 'product-030-comment',
+      id: 'product-031-comment',
+      renamedFrom: 'product-030-comment',
       sql: `CREATE TABLE product_comment (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         spu_id INTEGER NOT NULL REFERENCES product_spu (id),

@@ -1,10 +1,12 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { badRequest, notFound, ok } from '../../http/envelope.ts';
+import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
+import { DAY_MS, GIG_TASKS_PER_DAY } from '../../limits.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
-import { contactPhone, dateTime, id, idQuery, object, pageQuery, parseDateTime, text, withMessage } from '../../http/schemas.ts';
+import { contactPhone, dateTime, id, idQuery, object, pageQuery, text, withMessage } from '../../http/schemas.ts';
+import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { findOrCreateMemberByMobile, getMemberAddress, OTHER_DEMO_MOBILE } from '../member/index.ts';
 import { CATEGORY_TYPE_GIG } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
@@ -124,12 +126,6 @@ const DEMO_TASKS: [category: string, name: string, price: number, days: number, 
 /** The seeded publishers: the second demo member and a few neighbours of the seed. */
 export const DEMO_PUBLISHER_MOBILES = [OTHER_DEMO_MOBILE, '13900139001', '13900139002'];
 
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 export const gigTaskPart = definePart({
   name: 'product-gig-task',
   migrations: [
@@ -155,6 +151,7 @@ export const gigTaskPart = definePart({
       CREATE INDEX product_gig_task_category ON product_gig_task (category_id, id);
       CREATE INDEX product_gig_task_order ON product_gig_task (order_id)`,
     },
+    { id: 'product-041-gig-task-member', sql: 'CREATE INDEX product_gig_task_member ON product_gig_task (member_id, created_at)' },
   ],
   // Tasks only; the gig-order part of the trade module pays for them.
   seed(db, ctx) {
@@ -163,8 +160,6 @@ export const gigTaskPart = definePart({
          slider_pic_urls, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const category = db.prepare<[string, number], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = ?');
-    const day = 24 * 3600_000;
-    const morning = Math.floor(ctx.now() / day) * day + 9 * 3600_000;
     DEMO_TASKS.forEach(([categoryName, name, price, days, [street, detail], icon, description], i) => {
       const mobile = DEMO_PUBLISHER_MOBILES[i % DEMO_PUBLISHER_MOBILES.length]!;
       const publisher = findOrCreateMemberByMobile(db, mobile, ctx.now());
@@ -175,7 +170,7 @@ export const gigTaskPart = definePart({
         categoryId,
         name,
         price,
-        localDateTime(morning + days * day),
+        daysFromNow(days, '09:00', ctx.now()),
         `浙江省宁波市慈溪市${street}`,
         detail,
         mobile,
@@ -191,6 +186,10 @@ export const gigTaskPart = definePart({
 
     app.post<{ Body: CreateBody }>('/app-api/product/gig-task/create', { onRequest: member, schema: { body: CREATE_BODY } }, async (req) => {
       const body = req.body;
+      const today = db
+        .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM product_gig_task WHERE member_id = ? AND created_at > ?')
+        .get(req.memberId, ctx.now() - DAY_MS)!.n;
+      if (today >= GIG_TASKS_PER_DAY) throw new ApiError(Code.REFUSED, `每天最多发布 ${GIG_TASKS_PER_DAY} 个零工，请明天再试`);
       if (body.price === null || body.price === undefined) throw badRequest('请输入金额');
       if (body.price < 1) throw badRequest('金额须在 0.01 到 100000 元之间');
       const category = db

@@ -4,6 +4,8 @@ import { dictPart } from './dict.ts';
 import { noticePart } from './notice.ts';
 import { notifyMessagePart } from './notify-message.ts';
 
+export { sendNotifyMessage } from './notify-message.ts';
+
 export default defineModule({
   name: 'system',
   parts: [dictPart, appSwitchPart, notifyMessagePart, noticePart],

@@ -99,13 +99,6 @@ export const notifyMessagePart = definePart({
         ),
     );
 
-    app.get('/app-api/system/notify-message/get-unread-count', { onRequest: member }, async (req) => {
-      const { n } = db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM system_notify_message WHERE user_id = ? AND read_status = 0')
-        .get(req.memberId)!;
-      return ok(n);
-    });
-
     // Ids of other members' messages are ignored, never marked.
     app.put<{ Body: { ids: number[] } }>(
       '/app-api/system/notify-message/update-read-status',

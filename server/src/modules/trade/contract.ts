@@ -4,7 +4,10 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { idOf, object } from '../../http/schemas.ts';
-import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import type { ServerContext } from '../../context.ts';
+import { verifiedArtisanName } from '../member/index.ts';
+import { confirmWaitText } from './gig-order.ts';
+import { BizType, getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
 export const SignStatus = { SIGNING: 1, SIGNED: 2 } as const;
 
@@ -45,18 +48,41 @@ export function contractByToken(db: Db, token: string): ContractRow | undefined 
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
-function contractText(db: Db, order: TradeOrderRow): string {
+/**
+ * The contract of one side of an order. A service order's buyer signs with the store, before paying;
+ * a gig's worker signs with its publisher, who has paid already: the platform keeps the price until
+ * the gig is confirmed (or confirms itself), then pays it to the worker.
+ */
+function contractText(ctx: ServerContext, order: TradeOrderRow): string {
+  const { db } = ctx;
+  const partyA = `${order.receiver_name || '会员'}，联系电话 ${order.receiver_mobile}`;
+  if (order.biz_type === BizType.GIG) {
+    const worker = order.worker_member_id ? verifiedArtisanName(db, order.worker_member_id) : '';
+    const wait = confirmWaitText(ctx.settings.gigConfirmSeconds);
+    return [
+      `甲方（服务需求方）：${partyA}`,
+      `乙方（服务提供方）：${worker || order.worker_name || '接单技工'}，联系电话 ${order.worker_mobile}`,
+      `一、服务内容：${order.biz_type_name}。`,
+      `二、服务地址：${order.receiver_area_name}${order.receiver_detail_address}。`,
+      `三、服务时间：${order.reserve_time}；乙方应按时到场，如需改期应提前与甲方协商。`,
+      `四、服务费用：人民币 ${yuan(order.pay_price)} 元，甲方已在发布时通过平台全额支付，由平台代为保管；乙方完成服务并经甲方确认后，平台将该费用结算至乙方的钱包余额。乙方完成服务后甲方 ${wait}内未确认的，由平台自动确认并结算。`,
+      '五、乙方应亲自完成服务，遵守安全操作规范；因乙方原因造成甲方财物损失的，由乙方照价赔偿。',
+      '六、甲方应为服务提供必要的条件；乙方完成服务后，甲方应及时在平台确认完成。',
+      '七、本合同自乙方签署之日起生效，未尽事宜由双方友好协商解决。',
+    ].join('\n');
+  }
   const store = db.prepare<[number], { name: string }>('SELECT name FROM merchant_store WHERE id = ?').get(order.store_id);
   const spec = (JSON.parse(order.properties || '[]') as { propertyName?: string; valueName?: string }[])
     .map((p) => `${p.propertyName ?? ''} ${p.valueName ?? ''}`.trim())
     .join('，');
+  const payment = order.pay_time ? '甲方已通过平台支付' : '由甲方在签署本合同后通过平台支付';
   return [
-    `甲方（服务使用方）：${order.receiver_name || '会员'}，联系电话 ${order.receiver_mobile}`,
+    `甲方（服务使用方）：${partyA}`,
     `乙方（服务提供方）：${store?.name ?? '平台服务商'}`,
     `一、服务内容：${order.biz_type_name}${spec ? `（${spec}）` : ''}，共 ${order.count} 次。`,
     `二、服务地址：${order.receiver_area_name}${order.receiver_detail_address}。`,
     `三、预约时间：${order.reserve_time}；乙方应按时上门，如需改期应提前与甲方协商。`,
-    `四、服务费用：人民币 ${yuan(order.pay_price)} 元，由甲方在签署本合同后通过平台支付。`,
+    `四、服务费用：人民币 ${yuan(order.pay_price)} 元，${payment}。`,
     '五、乙方应安排经过培训的服务人员，遵守安全操作规范；因乙方原因造成甲方财物损失的，由乙方照价赔偿。',
     '六、甲方应为服务提供必要的条件；服务完成后，甲方应在平台确认完成。',
     '七、本合同自双方签署之日起生效，未尽事宜由双方友好协商解决。',
@@ -125,7 +151,7 @@ export const contractPart = definePart({
           db.prepare(
             `INSERT INTO trade_contract (contract_no, order_id, signer_member_id, token, title, content, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(no, order.id, memberId, crypto.randomBytes(16).toString('hex'), `${order.biz_type_name}服务合同`, contractText(db, order), now);
+          ).run(no, order.id, memberId, crypto.randomBytes(16).toString('hex'), `${order.biz_type_name}服务合同`, contractText(ctx, order), now);
           contract = contractOf(db, order.id, memberId)!;
         }
         return ok({ contractNo: contract.contract_no, signUrl: `${ctx.settings.publicOrigin}${ESIGN_PATH}?token=${contract.token}` });

@@ -4,10 +4,12 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
-import { bool, dateTime, id, idQuery, object, pageQuery, parseDateTime, withMessage } from '../../http/schemas.ts';
+import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
+import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, onPayOrderSubmit, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
+import { MAX_UNPAID_ORDERS } from '../../limits.ts';
 
 export const TradeStatus = {
   UNPAID: 0,
@@ -82,6 +84,8 @@ export interface TradeOrderRow {
   service_feedback_urls: string;
   user_feedback_remark: string;
   user_feedback_urls: string;
+  served_time: number | null;
+  settle_time: number | null;
 }
 
 export function getTradeOrder(db: Db, id: number): TradeOrderRow | undefined {
@@ -93,6 +97,13 @@ export function ownTradeOrder(db: Db, id: number, memberId: number): TradeOrderR
   const order = getTradeOrder(db, id);
   if (!order || order.member_id !== memberId) throw notFound('订单');
   return order;
+}
+
+/** Whether two members meet on a gig order: one published it, the other grabbed it. */
+export function shareGigOrder(db: Db, a: number, b: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM trade_order WHERE biz_type = ? AND ((member_id = ? AND worker_member_id = ?) OR (member_id = ? AND worker_member_id = ?))')
+    .get(BizType.GIG, a, b, b, a);
 }
 
 type StampColumn = 'pay_time' | 'finish_time' | 'cancel_time';
@@ -169,9 +180,6 @@ function memberAddress(db: Db, memberId: number, addressId: number): AddressRow 
   if (!row) throw badRequest('服务地址不存在');
   return row;
 }
-
-/** Unpaid service orders a member may hold at once; each one pins a pay order. */
-export const MAX_UNPAID_ORDERS = 20;
 
 /** The member who shared the service, if one was named; naming someone who is no member is refused. */
 function sharerOf(db: Db, memberId: number, given: CreateBody['brokerageUserId']): number | null {
@@ -328,6 +336,35 @@ export function onTradeDetailMiss(ctx: ServerContext, fallback: DetailFallback):
   detailFallbacks(ctx).push(fallback);
 }
 
+type CompletionHandler = (order: TradeOrderRow, how: { automatic: boolean }) => void;
+const COMPLETION_HANDLERS = Symbol('trade-order completion handlers');
+const completionHandlers = (ctx: ServerContext) => instanceState(ctx, COMPLETION_HANDLERS, (): CompletionHandler[] => []);
+
+/**
+ * What follows an order's completion (paying a gig's worker) runs in the transaction that
+ * completes it, so it happens exactly once, and not at all when the completion is refused.
+ * Registered from a part's `setup(ctx)`.
+ */
+export function onTradeOrderCompleted(ctx: ServerContext, handler: CompletionHandler): void {
+  completionHandlers(ctx).push(handler);
+}
+
+/**
+ * Completes a served order (40 → 50): the member's confirmation with feedback, or the sandbox's own
+ * once the wait for it has run out (`feedback` absent). Of two completions racing, one is refused.
+ */
+export function completeTradeOrder(ctx: ServerContext, orderId: number, feedback?: { remark: string; urls: string[] }): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    moveTradeOrder(db, orderId, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', { column: 'finish_time', at: ctx.now() });
+    if (feedback) {
+      db.prepare('UPDATE trade_order SET user_feedback_remark = ?, user_feedback_urls = ? WHERE id = ?').run(feedback.remark, JSON.stringify(feedback.urls), orderId);
+    }
+    const order = getTradeOrder(db, orderId)!;
+    for (const handler of completionHandlers(ctx)) handler(order, { automatic: !feedback });
+  })();
+}
+
 const bizType = { type: 'integer', enum: [BizType.SERVICE, BizType.GIG], default: BizType.SERVICE, errorMessage: '不支持的订单类型' } as const;
 const count = { type: 'integer', minimum: 1, maximum: MAX_COUNT, default: 1, errorMessage: `服务次数须为 1 到 ${MAX_COUNT} 次` } as const;
 const optionalId = { ...id, type: ['integer', 'null'], minimum: 0 } as const;
@@ -356,7 +393,7 @@ const createBody = object(
     remark: { type: 'string', maxLength: 200, errorMessage: '备注最多 200 个字' },
     // Required for a service order; a gig takes its time from the task.
     reserveTime: { ...dateTime, type: ['string', 'null'] },
-    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }, { type: 'null' }], errorMessage: '分享人不正确' },
+    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'null' }], errorMessage: '分享人不正确' },
   },
   ['bizTypeId'],
 );
@@ -472,17 +509,7 @@ function registerRoutes(app: import('fastify').FastifyInstance, ctx: ServerConte
     { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('user') }, ['orderId']) } },
     async (req) => {
       const order = ownTradeOrder(db, req.body.orderId, req.memberId);
-      db.transaction(() => {
-        moveTradeOrder(db, order.id, [TradeStatus.SERVED], TradeStatus.COMPLETED, '服务尚未结束，不能确认完成', {
-          column: 'finish_time',
-          at: ctx.now(),
-        });
-        db.prepare('UPDATE trade_order SET user_feedback_remark = ?, user_feedback_urls = ? WHERE id = ?').run(
-          req.body.userFeedbackRemark ?? '',
-          JSON.stringify(req.body.userFeedbackUrls ?? []),
-          order.id,
-        );
-      })();
+      completeTradeOrder(ctx, order.id, { remark: req.body.userFeedbackRemark ?? '', urls: req.body.userFeedbackUrls ?? [] });
       return ok(true);
     },
   );
@@ -543,11 +570,13 @@ export const orderPart = definePart({
       'SELECT p.id, (SELECT MIN(k.id) FROM product_sku k WHERE k.spu_id = p.id) AS sku FROM product_spu p ORDER BY p.id LIMIT 3',
     ).all();
     if (!demo || !address || spus.length < 3) return;
-    // An unpaid order, one in service and one completed, so the demo member's list is not empty.
+    // An unpaid order, one in service and one completed, so the demo member's list is not empty; their
+    // times lie where such orders would, counted from the seeding day.
+    const now = ctx.now();
     const plan: [spu: (typeof spus)[number], reserveTime: string, status: number][] = [
-      [spus[0]!, '2026-12-28 09:00:00', TradeStatus.UNPAID],
-      [spus[1]!, '2026-12-26 14:00:00', TradeStatus.IN_SERVICE],
-      [spus[2]!, '2026-12-20 10:00:00', TradeStatus.COMPLETED],
+      [spus[0]!, daysFromNow(3, '09:00', now), TradeStatus.UNPAID],
+      [spus[1]!, daysFromNow(1, '14:00', now), TradeStatus.IN_SERVICE],
+      [spus[2]!, daysFromNow(-5, '10:00', now), TradeStatus.COMPLETED],
     ];
     for (const [spu, reserveTime, status] of plan) {
       const { id, payOrderId } = createOrder(ctx, demo.id, {
