@@ -93,7 +93,7 @@ const VISITOR_PAGES: Visit[] = [
   { path: 'pages/service/detail?id=1', shows: '公司详情' },
   { path: 'pages/service/list?id=14', shows: '老人上门助浴' },
   { path: 'pages/service/searchList?keyword=%E4%BF%9D%E6%B4%81', shows: '新房开荒保洁' },
-  { path: 'pages/job/job', shows: '保洁主管' },
+  { path: 'pages/job/job', shows: '开荒保洁师傅' },
   { path: 'pages/job/list', shows: '保洁主管' },
   { path: 'pages/job/detail?id=2', shows: '岗位职责' },
   { path: 'pages/gigWork/gigWork', shows: '春节期间上门喂猫' },
