@@ -23,35 +23,6 @@ export function toAreaOptions(nodes: AreaNode[]): PickerOption[] {
   }))
 }
 
-type Amount = number | string | null | undefined
-
-function isBlank(fen: Amount): boolean {
-  return fen === 0 || fen === '' || fen === null || fen === undefined
-}
-
-// Rounds to `digits` decimals with an exact half going up, free of binary floating-point drift.
-function roundHalfUp(value: number, digits: number): string {
-  const factor = 10 ** digits
-  const scaled = Math.round(Number((Math.abs(value) * factor).toPrecision(15)))
-  return ((Math.sign(value) * scaled) / factor).toFixed(digits)
-}
-
-/** Fen as yuan with `digits` decimals and the suffix 元; zero or nothing gives the empty text. */
-export function formatYuan(fen: Amount, digits = 2): string {
-  if (isBlank(fen)) return ''
-  const value = Number(fen)
-  if (Number.isNaN(value)) return ''
-  return `${roundHalfUp(value / 100, digits)}元`
-}
-
-/** Fen as ￥ and whole yuan; zero or nothing gives the empty text. */
-export function formatYuanWhole(fen: Amount): string {
-  if (isBlank(fen)) return ''
-  const value = Number(fen)
-  if (Number.isNaN(value)) return ''
-  return `￥${roundHalfUp(value / 100, 0)}`
-}
-
 export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }

@@ -1,41 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  formatYuan,
-  formatYuanWhole,
-  isMobileNumber,
-  normaliseRichText,
-  openLink,
-  toAreaOptions,
-  TRADE_ORDER_STATUS,
-} from '@/utils/util'
+import { isMobileNumber, normaliseRichText, openLink, toAreaOptions, TRADE_ORDER_STATUS } from '@/utils/util'
 import { navState, startNavigator } from '@/platform/navigator'
-
-describe('money', () => {
-  it.each([
-    [995, 2, '9.95元'],
-    [995, 0, '10元'],
-    [850, 0, '9元'],
-    [0, 2, ''],
-    [undefined, 2, ''],
-    ['', 2, ''],
-    ['0', 2, '0.00元'],
-    [1, 2, '0.01元'],
-    [100005, 2, '1000.05元'],
-    [-250, 2, '-2.50元'],
-  ])('formatYuan(%j, %i) = %j', (fen, digits, text) => {
-    expect(formatYuan(fen as number, digits)).toBe(text)
-  })
-
-  it.each([
-    [850, '￥9'],
-    [849, '￥8'],
-    [0, ''],
-    [null, ''],
-    [10000, '￥100'],
-  ])('formatYuanWhole(%j) = %j', (fen, text) => {
-    expect(formatYuanWhole(fen as number)).toBe(text)
-  })
-})
 
 it.each([
   ['13812345678', true],
