@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { config } from '@/config'
-import { getJson, getLocation, getStorage, logger, removeStorage, setStorage, showModal, type PositionFix } from '@/platform'
+import { getLocation, getStorage, logger, removeStorage, setStorage, showModal, type PositionFix } from '@/platform'
 import { getDictData } from '@/api/system'
+import { getAreaTree } from '@/api/static'
 import { ask, quietly } from '@/utils/ask'
 import { toAreaOptions, type AreaNode, type PickerOption } from '@/utils/util'
 
@@ -46,8 +46,7 @@ export const useAddressStore = defineStore('address', () => {
   function load(): void {
     if (asked) return
     asked = true
-    // A plain file, not an envelope: no app headers, no `code`.
-    getJson(`${config.objectStorageBaseUrl}/area/area_tree.json`).then(
+    getAreaTree().then(
       (res) => {
         if (res.status === 200 && Array.isArray(res.data) && res.data.length)
           address.value = toAreaOptions(res.data as AreaNode[])

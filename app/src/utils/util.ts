@@ -1,5 +1,4 @@
 import dayjs from 'dayjs'
-import { config } from '@/config'
 import { navigateTo } from '@/platform'
 import { openPage } from './navigation'
 
@@ -57,11 +56,6 @@ export function openLink(jumpType: string | null | undefined, jumpTarget: string
   if (jumpType === 'native') openPage(jumpTarget)
   else if (jumpType === 'webview' && isWebAddress(jumpTarget))
     navigateTo(`/pages/webview?url=${encodeURIComponent(jumpTarget)}`)
-}
-
-/** Opens one of the backend's static pages (the agreements) in the web-view page. */
-export function openAgreement(file: 'user_pact.html' | 'privacy_policy.html'): void {
-  openLink('webview', `${config.apiBaseUrl}/static/${file}`)
 }
 
 // The status table lives with the trade api; re-exported for the callers that know it from here.
