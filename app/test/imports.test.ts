@@ -56,7 +56,7 @@ describe('app source', () => {
   })
 
   it('keeps utilities and api modules free of stores, components and pages', () => {
-    const lower = sourceFiles(SRC).filter((f) => /^(utils|api|platform)\//.test(relative(f)) && !/\/use\w+\.ts$|utils\/(chat|paging)\.ts$/.test(f))
+    const lower = sourceFiles(SRC).filter((f) => /^(utils|api|platform)\//.test(relative(f)))
     const upward = lower.flatMap((file) =>
       importsOf(file)
         .filter((target) => /^(store|components|pages)\//.test(relative(target)))

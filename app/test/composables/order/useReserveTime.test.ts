@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useReserveTime, type StoreHours } from '@/composables/useReserveTime'
-import { watchFeedback } from '../helpers/feedback'
+import { useReserveTime, type StoreHours } from '@/composables/order/useReserveTime'
+import { watchFeedback } from '../../helpers/feedback'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { getStorage, removeStorage, setStorage, showModal, showToast } from '@/platform'
 import { refreshLocation } from '@/store/common'
 
@@ -35,5 +36,5 @@ export function useLocationPermission() {
     return Promise.resolve()
   }
 
-  return { prompt, askNow }
+  return reactive({ prompt, askNow })
 }

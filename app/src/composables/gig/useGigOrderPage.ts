@@ -3,7 +3,7 @@ import { navigateBack, onLoad, showToast } from '@/platform'
 import { getGigOrderDetail, type GigFeedback, type GigOrder } from '@/api/trade'
 import type { ApiResponse } from '@/utils/api'
 import { ask, askAction } from '@/utils/ask'
-import { useInFlight } from './useInFlight'
+import { useInFlight } from '@/composables/common/useInFlight'
 
 /**
  * One gig order's page, for its publisher or its worker: the order of the query's `id` (a refusal

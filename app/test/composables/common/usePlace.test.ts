@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { usePlace } from '@/composables/usePlace'
+import { usePlace } from '@/composables/common/usePlace'
 import { setStorage } from '@/platform/storage'
-import { fakeBackend } from '../helpers/fakeBackend'
+import { fakeBackend } from '../../helpers/fakeBackend'
 
 const GEOCODER = 'GET /ws/geocoder/v1'
 const named = (district: string, street: string) => ({ status: 0, result: { address_component: { district, street } } })

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useAddressStore } from '@/store/common'
 import type { PickerOption } from '@/utils/util'
 
@@ -38,5 +38,5 @@ export function useAreaPicker() {
     open.value = false
   }
 
-  return { options, code, text, open, finish }
+  return reactive({ options, code, text, open, finish })
 }

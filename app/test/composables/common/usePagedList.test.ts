@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { LOAD_FAILED, usePagedList, type PagedList, type PagedListOptions } from '@/utils/paging'
+import { LOAD_FAILED, usePagedList, type PagedList, type PagedListOptions } from '@/composables/common/usePagedList'
 import ListFooter from '@/components/common/ListFooter.vue'
 import { pagedSource } from '@/utils/api'
-import { fakeBackend, page } from '../helpers/fakeBackend'
-import { mountPage } from '../helpers/mountPage'
+import { fakeBackend, page } from '../../helpers/fakeBackend'
+import { mountPage } from '../../helpers/mountPage'
 
 async function setup(options: Partial<PagedListOptions<number>> = {}) {
   let paged!: PagedList<number>

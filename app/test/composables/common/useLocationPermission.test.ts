@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useLocationPermission } from '@/composables/useLocationPermission'
+import { useLocationPermission } from '@/composables/common/useLocationPermission'
 import { getStorage, setStorage } from '@/platform/storage'
-import { watchFeedback } from '../helpers/feedback'
+import { watchFeedback } from '../../helpers/feedback'
 
 const DIALOG = '为了查询您附近的服务,我们将申请定位权限'
 const WARNING = '您未授权定位功能，可以点击左上角重新授权'

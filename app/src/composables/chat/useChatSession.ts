@@ -1,7 +1,7 @@
-import { computed, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { onShow } from '@/platform'
 import { useUserStore } from '@/store/user'
-import { chat, connect } from './kit'
+import { chat, connect } from '@/TUIKit/kit'
 
 /**
  * For every chat screen: loads the member (whose load signs the kit in), opens live delivery once
@@ -24,5 +24,5 @@ export function useChatSession(onReady: () => void) {
     },
     { immediate: true },
   )
-  return { signedIn }
+  return reactive({ signedIn })
 }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { logger, showModal } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { hasSession } from '@/utils/session'
@@ -12,11 +13,14 @@ export function useArtisanGate() {
   const user = useUserStore()
   if (hasSession()) user.load()
 
-  return async function passGate(): Promise<boolean> {
+  /** Whether the member may grab a gig; anyone else is asked to apply. */
+  async function pass(): Promise<boolean> {
     if (user.userInfo.artisanEnabled) return true
     const answer = await showModal({ content: '请先申请技工入驻' })
     if (answer.confirm) openPage('/pages/mine/personalVeri')
     else logger.log('取消申请技工入驻')
     return false
   }
+
+  return reactive({ pass })
 }

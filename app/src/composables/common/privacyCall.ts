@@ -1,7 +1,7 @@
 import { logger, native } from '@/platform'
 import { bindPrivacyNumber, type PrivacyBinding, type PrivacyRelay } from '@/api/trade'
-import type { ApiResponse } from './api'
-import { askAction } from './ask'
+import type { ApiResponse } from '@/utils/api'
+import { askAction } from '@/utils/ask'
 
 export type { PrivacyBinding } from '@/api/trade'
 

@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
 import { onLoad, onShow } from '@/platform'
 import { ORDER_TABS, type TradeOrder } from '@/api/trade'
-import type { PageLoader } from '@/utils/paging'
-import { usePagedList } from '@/utils/paging'
+import type { PageLoader } from '@/composables/common/usePagedList'
+import { usePagedList } from '@/composables/common/usePagedList'
 
 /**
  * A member's order list under the five stage tabs: the tab comes from the query's `s`, every

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idlePacer } from '@/composables/idle'
+import { idlePacer } from '@/composables/common/idle'
 
 describe('idle pacing', () => {
   it('begins a step only with half again its recent cost left, and follows what steps take', () => {

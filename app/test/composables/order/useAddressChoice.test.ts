@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addressLine, useAddressChoice } from '@/composables/useAddressChoice'
+import { addressLine, useAddressChoice } from '@/composables/order/useAddressChoice'
 import type { Address } from '@/api/member'
-import { fakeBackend } from '../helpers/fakeBackend'
-import { watchFeedback } from '../helpers/feedback'
-import { topPath } from '../helpers/topPath'
-import { mountPage } from '../helpers/mountPage'
+import { fakeBackend } from '../../helpers/fakeBackend'
+import { watchFeedback } from '../../helpers/feedback'
+import { topPath } from '../../helpers/topPath'
+import { mountPage } from '../../helpers/mountPage'
 import { defineComponent, h } from 'vue'
 
 // Opened from a page, as the order confirmation does.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useHomeFeeds } from '@/composables/useHomeFeeds'
-import { fakeBackend } from '../helpers/fakeBackend'
-import { watchWarmedPictures } from '../helpers/pictures'
+import { useHomeFeeds } from '@/composables/common/useHomeFeeds'
+import { fakeBackend } from '../../helpers/fakeBackend'
+import { watchWarmedPictures } from '../../helpers/pictures'
 
 describe('useHomeFeeds', () => {
   afterEach(() => vi.unstubAllGlobals())

@@ -1,7 +1,7 @@
 import { computed, getCurrentInstance, inject, provide, reactive, ref, shallowRef, type ComponentInternalInstance, type InjectionKey, type Ref } from 'vue'
 import { onReachBottom, usePageScroll } from '@/platform'
-import type { ApiResponse, PageResult } from './api'
-import { carriesCode } from './ask'
+import type { ApiResponse, PageResult } from '@/utils/api'
+import { carriesCode } from '@/utils/ask'
 
 /** `failed`: the last page was lost (no answer, or one without a code) and can be asked again. */
 export type ListState = 'idle' | 'loading' | 'done' | 'error' | 'failed'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useChatEntry } from '@/utils/chat'
+import { useChatEntry } from '@/composables/chat/useChatEntry'
 import { navState, startNavigator } from '@/platform/navigator'
 import { useUserStore } from '@/store/user'
 import { setStorage } from '@/platform/storage'
-import { fakeBackend } from '../helpers/fakeBackend'
+import { fakeBackend } from '../../helpers/fakeBackend'
 
 const SWITCH = 'GET /app-api/system/app-switch/get'
 const topPath = () => {
@@ -23,7 +23,7 @@ describe('chat entry', () => {
     else fakeBackend.ok(SWITCH, {}, { hold: true })
     const entry = useChatEntry()
     await flushPromises()
-    expect(entry.visible.value).toBe(shown)
+    expect(entry.visible).toBe(shown)
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { redirectTo, showModal } from '@/platform'
 import { getServiceDetail, type ServiceDetail, type Sku } from '@/api/product'
 import { BIZ_TYPE, createOrder, settleOrder } from '@/api/trade'
 import { ask, askAction } from '@/utils/ask'
-import { useInFlight } from './useInFlight'
+import { useInFlight } from '@/composables/common/useInFlight'
 
 /** A specification's name: the first property's name and value. */
 export function skuLabel(sku: Sku): string {

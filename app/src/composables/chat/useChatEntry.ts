@@ -1,10 +1,10 @@
-import { computed } from 'vue'
+import { computed, reactive } from 'vue'
 import { navigateTo } from '@/platform'
 import { useAppSwitchStore } from '@/store/appSwitch'
 import { CHAT_PAGE, CONVERSATION_LIST_PAGE, memberConversation, storeConversation } from '@/TUIKit'
 import { useUserStore } from '@/store/user'
-import { openPage } from './navigation'
-import { hasSession } from './session'
+import { openPage } from '@/utils/navigation'
+import { hasSession } from '@/utils/session'
 
 export interface ChatEntryOptions {
   /** Signed-out members go to the login page instead of the chat. */
@@ -34,12 +34,12 @@ export function useChatEntry(options: ChatEntryOptions = {}) {
     if (signedIn()) navigateTo(`${CHAT_PAGE}?conversationID=${conversationID}`)
   }
 
-  return {
+  return reactive({
     visible,
     openStoreChat: (storeId: number | string) => openChat(storeConversation(storeId)),
     openUserChat: (userId: number | string) => openChat(memberConversation(userId)),
     openConversationList: () => {
       if (signedIn()) navigateTo(CONVERSATION_LIST_PAGE)
     },
-  }
+  })
 }
