@@ -58,8 +58,6 @@ export function openLink(jumpType: string | null | undefined, jumpTarget: string
     navigateTo(`/pages/webview?url=${encodeURIComponent(jumpTarget)}`)
 }
 
-// The status table lives with the trade api; re-exported for the callers that know it from here.
-export { TRADE_ORDER_STATUS, type StatusEntry, type TagColour } from '@/api/trade'
 
 /** A backend date or time as "YYYY-MM-DD HH:mm:ss" (or the date alone); empty shows nothing. */
 export function formatDate(value: string | number | null | undefined, dateOnly = false): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isMobileNumber, normaliseRichText, openLink, toAreaOptions, TRADE_ORDER_STATUS } from '@/utils/util'
+import { isMobileNumber, normaliseRichText, openLink, toAreaOptions } from '@/utils/util'
+import { TRADE_ORDER_STATUS } from '@/api/trade'
 import { navState, startNavigator } from '@/platform/navigator'
 
 it.each([
