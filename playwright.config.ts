@@ -56,6 +56,8 @@ export default defineConfig({
       SANDBOX_SEED: '1',
       LOG_LEVEL: 'warn',
       APP_DIST: process.env.E2E_APP_DIST,
+      // Every journey signs in from this machine, more numbers a minute than one caller may.
+      SANDBOX_SMS_CALLER_LIMITS: '0',
     },
   },
 })

@@ -73,7 +73,7 @@ test.describe('account', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
     const mine = topPage(page)
     await expect(mine.getByText(`手机号码: ${mobile}`)).toBeVisible()
-    await expect(mine.getByText('昵称: 用户0001')).toBeVisible()
+    await expect(mine.getByText(/^昵称: 用户\d+$/)).toBeVisible()
     await expect(mine.locator('.wallet-item').filter({ hasText: '优惠券' })).toContainText('张')
 
     const chooser = page.waitForEvent('filechooser')

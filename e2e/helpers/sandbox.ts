@@ -33,7 +33,8 @@ export async function startSandbox(env: Record<string, string>, port?: number): 
   const origin = `http://localhost:${port}`
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-own-sandbox-'))
   const sandbox: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX_SEED: '1', LOG_LEVEL: 'warn', APP_DIST: process.env.E2E_APP_DIST, ...env },
+    // Journeys sign in from this machine, more numbers a minute than one caller may.
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SANDBOX_SEED: '1', LOG_LEVEL: 'warn', APP_DIST: process.env.E2E_APP_DIST, SANDBOX_SMS_CALLER_LIMITS: '0', ...env },
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     stdio: 'ignore',
   })

@@ -9,6 +9,10 @@ export interface ServerSettings {
   chatPushClientKey: string;
   /** `http://host:port` phones reach the sandbox at; the addresses it hands out start with it. */
   publicOrigin: string;
+  /** Chat event streams of all chat users together. */
+  maxChatStreams: number;
+  /** Whether the SMS limits per caller apply (only test suites turn them off). */
+  smsCallerLimits: boolean;
   /** How long a served gig waits for its publisher's confirmation before the sandbox confirms it. */
   gigConfirmSeconds: number;
 }

@@ -1,10 +1,20 @@
 import { buildServer } from './server.ts';
+import { StartError } from './start-error.ts';
+
+/** A start the person starting it can mend ends with its sentence alone; anything else with its whole story. */
+function stopOn(err: unknown): never {
+  if (err instanceof StartError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+}
 
 function envNumber(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${raw}"`);
+  if (!Number.isFinite(value)) stopOn(new StartError(`${name} must be a number, got "${raw}"`));
   return value;
 }
 
@@ -28,6 +38,8 @@ const app = await buildServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   operatorKey: process.env.SANDBOX_OPERATOR_KEY || undefined,
   allowedHosts: list(process.env.SANDBOX_ALLOWED_HOSTS),
+  trustedProxies: list(process.env.TRUSTED_PROXY),
+  smsCallerLimits: !off(process.env.SANDBOX_SMS_CALLER_LIMITS),
   pageProbe: on(process.env.SANDBOX_PAGE_PROBE),
   logger: {
     level: process.env.LOG_LEVEL || 'info',
@@ -39,7 +51,7 @@ const app = await buildServer({
       }),
     },
   },
-});
+}).catch(stopOn);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -48,4 +60,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host });
+// The one address to open (the README's); the server's own lines per listening address are not written.
 app.log.info(`Orvane sandbox listening on ${app.ctx.settings.publicOrigin}/`);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context.ts';
 import { runMigrations } from './db/migrate.ts';
@@ -12,14 +12,25 @@ import { registerConsole } from './http/console.ts';
 import { ApiError, Code, ok } from './http/envelope.ts';
 import { member, optionalMember } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
-import { installSecurityHeaders } from './http/headers.ts';
+import { installSecurityHeaders, loopbackOrigins } from './http/headers.ts';
 import { allowedHostNames, defaultPublicOrigin, installHostAllowList, isLoopback } from './http/hosts.ts';
 import { appFacing, installOperatorGate, operatorAccess } from './http/operator.ts';
 import { installAnswerCache } from './http/answer-cache.ts';
+import { installConnectionLimits } from './http/connections.ts';
+import {
+  CHAT_STREAMS_TOTAL,
+  CONNECTION_TIMEOUT_MS,
+  HEADERS_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './limits.ts';
+import { finiteKeyword, installFiniteNumbers } from './http/schemas.ts';
 import { installPageProbe } from './http/page-probe.ts';
 import { flattenModules, type ModuleDescriptor } from './modules/define.ts';
 import { modules as backendModules } from './modules/index.ts';
 import { createChatSigner } from './outside/chat-sig.ts';
+import { StartError } from './start-error.ts';
 import { outsideServices } from './outside/index.ts';
 import { chatUser } from './outside/chat/index.ts';
 
@@ -36,6 +47,8 @@ export interface RegisteredRoute {
   memberOnly: boolean;
   /** The hook that decides who may call it: a member, a member if signed in, a chat user; null for none. */
   guard: RouteGuard | null;
+  /** The request schema it was registered with. */
+  schema?: FastifySchema;
 }
 
 export type RouteGuard = 'member' | 'optionalMember' | 'chatUser';
@@ -78,8 +91,18 @@ export interface BuildOptions {
   /** Host names served besides loopback, this machine's addresses and the public origin's. */
   allowedHosts?: string[];
   requestTimeoutMs?: number;
+  /** A connection that has not sent a whole request head by then is closed. */
+  headersTimeoutMs?: number;
   connectionTimeoutMs?: number;
+  /** Open connections for ordinary requests; chat event streams have their own on top. */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Event streams of all chat users together. */
+  maxChatStreams?: number;
+  /** Reverse proxies in front of the sandbox (TRUSTED_PROXY): their `X-Forwarded-For` names the caller. */
+  trustedProxies?: string[];
+  /** The SMS limits per caller (off only for test suites signing in many numbers from one machine). Default on. */
+  smsCallerLimits?: boolean;
   /** Test mode: the app's page starts with a script that keeps its errors for drivers that cannot hear them. Default off. */
   pageProbe?: boolean;
 }
@@ -113,7 +136,7 @@ function positiveSeconds(name: string, value: number): number {
 function publicOriginOf(options: BuildOptions, listenHost: string): string {
   const origin = options.publicOrigin ?? defaultPublicOrigin(listenHost, options.port ?? 8080);
   const url = URL.canParse(origin) ? new URL(origin) : null;
-  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`PUBLIC_ORIGIN must look like http://192.168.1.5:8080, got "${origin}"`);
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new StartError(`PUBLIC_ORIGIN must look like http://192.168.1.5:8080, got "${origin}"`);
   return url.origin;
 }
 
@@ -121,28 +144,38 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   const { db } = database;
   const listenHost = options.listenHost ?? '127.0.0.1';
   const publicOrigin = publicOriginOf(options, listenHost);
-  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node refuses a headers time-out longer than the request time-out.
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
+  const trustedProxies = options.trustedProxies ?? [];
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
-    // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket.
-    // Node enforces the request time-out only when it is given as the server is made, checking every
-    // `connectionsCheckingInterval` (30 s of its own).
+    // A caller that trickles its request, or never finishes it, is cut off instead of holding a socket;
+    // one that opens a connection and sends nothing goes once the headers time-out has passed. Node
+    // enforces both only when given as the server is made, checking every `connectionsCheckingInterval`.
     requestTimeout,
-    connectionTimeout: options.connectionTimeoutMs ?? 30_000,
-    http: { requestTimeout, connectionsCheckingInterval: Math.min(5_000, requestTimeout) },
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
+    // `req.ip` is the forwarded caller only on a connection from a trusted proxy.
+    trustProxy: trustedProxies.length ? trustedProxies : false,
     // `verbose` hands the error handler the schema piece that failed, with its `errorMessage` (http/schemas.ts).
-    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] }, plugins: [(ajv) => ajv.addKeyword(finiteKeyword)] },
     frameworkErrors,
   });
-  // Kept well below the usual limit of 1,024 open files, so the database and uploads always get theirs.
-  app.server.maxConnections = options.maxConnections ?? 512;
+  installConnectionLimits(app, {
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    trustedProxies,
+  });
   installErrorHandling(app);
+  installFiniteNumbers(app);
   acceptEmptyJsonBodies(app);
   installHostAllowList(app, allowedHostNames({ listenHost, publicOrigin, extra: options.allowedHosts ?? [] }));
-  installSecurityHeaders(app);
-  installOperatorGate(app, operatorAccess(isLoopback(listenHost), options.operatorKey));
+  installSecurityHeaders(app, isLoopback(listenHost) ? loopbackOrigins(publicOrigin) : []);
+  const now = options.now ?? Date.now;
+  installOperatorGate(app, operatorAccess(isLoopback(listenHost), options.operatorKey), now);
   installAnswerCache(app, db);
   const routes: RegisteredRoute[] = [];
   app.decorate('registeredRoutes', routes);
@@ -150,7 +183,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
     const hooks = [route.onRequest ?? []].flat();
     const guards = new Map<unknown, RouteGuard>([[member, 'member'], [optionalMember, 'optionalMember'], [chatUser, 'chatUser']]);
     const guard = hooks.map((hook) => guards.get(hook)).find((g) => g !== undefined) ?? null;
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member), guard });
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, memberOnly: hooks.includes(member), guard, schema: route.schema });
   });
 
   const parts = flattenModules([...(options.modules ?? backendModules), ...outsideServices]);
@@ -160,7 +193,6 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
     if (uploads.temporary) fs.rmSync(uploads.dir, { recursive: true, force: true });
   });
 
-  const now = options.now ?? Date.now;
   // Migrations and the first seed are one transaction: a start that dies half-way leaves the folder
   // as it found it, and the next start (still seeing it fresh) does all of it again.
   const ctx = db.transaction((): ServerContext => {
@@ -175,6 +207,8 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
         uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
         chatPushClientKey: options.chatPushClientKey ?? 'sandbox-push-client-key',
         publicOrigin,
+        maxChatStreams: options.maxChatStreams ?? CHAT_STREAMS_TOTAL,
+        smsCallerLimits: options.smsCallerLimits ?? true,
         gigConfirmSeconds: positiveSeconds('GIG_AUTO_CONFIRM_SECONDS', options.gigConfirmSeconds ?? GIG_CONFIRM_SECONDS),
       },
       chat: createChatSigner(options.chatAppId ?? 1400800001, options.chatSecret ?? getOrCreateSecret(db, 'chat_secret'), now),
@@ -207,6 +241,8 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
   override routeNotFound(): void {}
+  // main.ts says once where to open the sandbox.
+  override serverListening(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(req)) return;
     const line = { req, res: reply, responseTime: reply.elapsedTime };

@@ -7,6 +7,7 @@ import { member, optionalMember } from '../src/http/auth.ts';
 import { ok } from '../src/http/envelope.ts';
 import { sandboxAction } from '../src/http/sandbox.ts';
 import { definePart, type ModuleDescriptor } from '../src/modules/define.ts';
+import { modules as backendModules } from '../src/modules/index.ts';
 import { bearer, call, signIn, tempDirs, testServer } from './helpers.ts';
 
 const HOT = [
@@ -100,6 +101,22 @@ describe('shared answers', () => {
     await app.inject('/app-api/note/refused');
     await app.inject('/app-api/note/refused');
     expect(fixture.computed.count).toBe(6);
+  });
+
+  it('stay kept while signed-out readers count views of an activity, which no kept answer shows', async () => {
+    const fixture = notes();
+    app = await testServer({ seed: true, modules: [...backendModules, ...fixture.modules] });
+    const list = async () => (await call<string[]>(app!, '/app-api/note/list')).data;
+    const views = async () => (await call<{ browseCount: number }>(app!, '/app-api/merchant/community-activity/detail?id=1')).data!.browseCount;
+    expect(await list()).toEqual([]);
+    const before = await views();
+    for (let i = 0; i < 4; i++) await views();
+    expect(await views()).toBe(before + 5);
+    expect(await list()).toEqual([]);
+    expect(fixture.computed.count).toBe(1);
+    // A real write still empties them.
+    await call(app, post('/app-api/note/add', 'after the views'));
+    expect(await list()).toEqual(['after the views']);
   });
 
   it('are refused to any route that reads the member, and member answers stay each member\'s own', async () => {

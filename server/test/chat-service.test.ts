@@ -134,6 +134,35 @@ describe('sandbox chat service', () => {
     expect(aList.data?.[0]?.unreadCount).toBe(1);
   });
 
+  it('reaches stores and the members one shares a gig order or a job with, and shows profiles of those only', async () => {
+    const s = await chatServer();
+    app = s.app;
+    const db = app.ctx.db;
+    const c = signIn(app, '13900500003');
+    const cUser = `user_${c.memberId}`;
+    const profiles = async (from: string, ids: string[]) =>
+      (await call<{ userID: string }[]>(app, { url: `/im/v1/profiles?ids=${ids.join(',')}`, headers: s.as(from) })).data!.map((p) => p.userID);
+
+    expect(await send(app, s.as(s.a), s.b, '你好')).toMatchObject({ code: 403, msg: '只能与商家，或与有零工、招聘往来的用户聊天' });
+    expect(await profiles(s.a, [s.a, s.b, cUser, 'store_1'])).toEqual([s.a, 'store_1']);
+
+    // A publishes a gig that B grabbed.
+    db.prepare('INSERT INTO trade_order (member_id, biz_type, biz_type_id, status, worker_member_id, created_at) VALUES (?, 1, 1, 20, ?, 0)').run(s.aId, Number(s.b.slice(5)));
+    expect((await send(app, s.as(s.a), s.b, '明天几点到')).code).toBe(0);
+    expect((await send(app, s.as(s.b), s.a, '九点')).code).toBe(0);
+    expect(await profiles(s.b, [s.a, cUser])).toEqual([s.a]);
+
+    // C applied to a job of the store A opened.
+    const storeId = 1;
+    db.prepare("INSERT INTO merchant_store_apply (member_id, name, logo, license_number, license_urls, contact_name, contact_mobile, mail, street_code, address, open_time, close_time, status, store_id, created_at) VALUES (?, '家洁家政', '', '', '[]', '', '', '', 330282, '', '08:00', '18:00', 1, ?, 0)").run(s.aId, storeId);
+    const job = db.prepare("INSERT INTO merchant_job_position (store_id, title, created_at) VALUES (?, '保洁员', 0)").run(storeId).lastInsertRowid;
+    const resume = db.prepare("INSERT INTO merchant_job_resume (member_id, attachment_name, attachment_url, created_at) VALUES (?, '简历', '', 0)").run(c.memberId).lastInsertRowid;
+    db.prepare('INSERT INTO merchant_job_application (member_id, job_id, resume_id, store_id, created_at) VALUES (?, ?, ?, ?, 0)').run(c.memberId, job, resume, storeId);
+    expect((await send(app, s.as(cUser), s.a, '我投了简历')).code).toBe(0);
+    expect(await profiles(s.a, [s.b, cUser])).toEqual([s.b, cUser]);
+    expect((await send(app, s.as(cUser), s.b, '你好')).code).toBe(403);
+  });
+
   it('refuses messages to nobody, to oneself and with bad content', async () => {
     const s = await chatServer();
     app = s.app;

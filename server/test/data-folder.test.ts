@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { defineModule } from '../src/modules/define.ts';
@@ -18,6 +20,25 @@ describe('one server per data folder', () => {
     expect(next.ctx.db.prepare('SELECT COUNT(*) AS n FROM merchant_store').get()).toEqual({ n: 5 });
     await next.close();
   });
+
+  it('says so in one sentence when started from the command line on a folder in use', async () => {
+    const dataDir = tempDir();
+    const first = await buildServer({ dataDir, appDist: null });
+    try {
+      const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', main], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', APP_DIST: dataDir, LOG_LEVEL: 'silent' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toBe(`Another Orvane sandbox is already using the data folder ${dataDir}: stop it, or give this one another DATA_DIR\n`);
+    } finally {
+      await first.close();
+    }
+  }, 30_000);
 
   it('redoes a first start that died half-way through its seed, leaving no half-seeded folder', async () => {
     const dataDir = tempDir();

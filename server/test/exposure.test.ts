@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { BuildOptions } from '../src/server.ts';
+import { OPERATOR_COOKIE_MS } from '../src/http/operator.ts';
 import { bearer, signIn, testServer } from './helpers.ts';
 
 const KEY = 'operator-key-for-tests';
@@ -78,6 +79,28 @@ describe('the operator surface', () => {
     expect((await hit('GET', '/sandbox/console', undefined, jar)).body).toContain('沙箱控制台');
     expect(codeOf(await hit('POST', '/sandbox/app-switch', { enabled: 0 }, jar))).toBe(0);
   });
+
+  it('lets the cookie in for twelve hours, and never once the key has changed', async () => {
+    let clock = 1_700_000_000_000;
+    app = await testServer({ ...NETWORK, operatorKey: KEY, now: () => clock });
+    const cookie = String((await hit('GET', `/sandbox/console?key=${KEY}`)).headers['set-cookie']);
+    expect(cookie).toMatch(/Max-Age=43200/);
+    const jar = { cookie: cookie.split(';')[0]! };
+    const answer = async () => codeOf(await hit('POST', '/sandbox/app-switch', { enabled: 0 }, jar));
+    clock += OPERATOR_COOKIE_MS - 1;
+    expect(await answer()).toBe(0);
+    await app.close();
+
+    app = await testServer({ ...NETWORK, operatorKey: `${KEY}-new`, now: () => clock });
+    expect(await answer()).toBe(401);
+    await app.close();
+
+    app = await testServer({ ...NETWORK, operatorKey: KEY, now: () => clock + 1 });
+    expect(await answer()).toBe(401);
+    // A cookie that names a later end of its own is not sealed by the key.
+    jar.cookie = jar.cookie.replace(/=\d+\./, `=${clock + OPERATOR_COOKIE_MS}.`);
+    expect(await answer()).toBe(401);
+  });
 });
 
 describe('host names and handed-out addresses', () => {
@@ -139,6 +162,17 @@ describe('security headers of served pages', () => {
       expect(h['referrer-policy'], url).toBe('no-referrer');
     }
     expect(String((await headersOf('/room/'))['content-security-policy'])).toMatch(/script-src 'sha256-/);
+  });
+
+  it('on loopback lets the app framing them open under any of this machine’s names', async () => {
+    const ancestors = async (options: BuildOptions) => {
+      app = await testServer(options);
+      const csp = String((await headersOf('/static/user_pact.html'))['content-security-policy']);
+      await app.close();
+      return /frame-ancestors ([^;]*)/.exec(csp)?.[1];
+    };
+    expect(await ancestors({ port: 8080 })).toBe("'self' http://localhost:8080 http://127.0.0.1:8080");
+    expect(await ancestors(NETWORK)).toBe("'self'");
   });
 
   it('gives the built app a policy that allows its assets, backend and outside pages in frames', async () => {

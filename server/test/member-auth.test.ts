@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
-import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_SENDS_PER_MINUTE } from '../src/modules/member/auth.ts';
+import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_SENDS_PER_MINUTE } from '../src/limits.ts';
 
 const MOBILE = '13912345678';
 
@@ -156,7 +156,8 @@ describe('member profile', () => {
       avatar: 'http://localhost/uploads/a.png',
     });
     const theirs = await call(app, { url: '/app-api/member/user/get', headers: bearer(other.accessToken) });
-    expect(theirs.data).toMatchObject({ nickname: '用户0002', avatar: '' });
+    // Named after the account, never after the mobile number.
+    expect(theirs.data).toMatchObject({ nickname: `用户${other.memberId}`, avatar: '' });
   });
 
   it.each([

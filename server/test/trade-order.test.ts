@@ -309,3 +309,28 @@ describe('service order demo data and detail fallbacks', () => {
     }
   });
 });
+
+describe('reviews', () => {
+  let app: FastifyInstance;
+  afterEach(() => app?.close());
+
+  it('are for household-service orders only: a completed gig order is refused, whatever its task id names', async () => {
+    app = await testServer();
+    const me = signIn(app);
+    const db = app.ctx.db;
+    const shop = catalogue(app, [me.memberId]);
+    const gig = (taskId: number) =>
+      Number(db.prepare('INSERT INTO trade_order (member_id, biz_type, biz_type_id, status, created_at) VALUES (?, 1, ?, 50, 0)').run(me.memberId, taskId).lastInsertRowid);
+    // One gig whose task id happens to be the service's id, one beyond every service.
+    for (const orderId of [gig(shop.spu), gig(shop.spu + 1000)]) {
+      const res = await call(app, {
+        method: 'POST',
+        url: '/app-api/trade/order/create-comment',
+        headers: bearer(me.accessToken),
+        payload: { orderId, descriptionScores: 5, benefitScores: 5, content: '好' },
+      });
+      expect(res).toMatchObject({ code: 1002, msg: '只有家政服务订单可以评价' });
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM product_comment').get()).toEqual({ n: 0 });
+  });
+});

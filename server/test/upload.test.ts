@@ -28,10 +28,52 @@ describe('file upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe('sandbox');
+    expect(served.headers['content-disposition']).toBe('inline');
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     const pdf = await upload(multipartFile('cv.pdf', 'application/pdf', PDF), bearer(accessToken));
     expect(pdf.data).toMatch(/\.pdf$/);
+  });
+
+  it('serves a resume only to its owner, at an address that opens it for an hour', async () => {
+    let clock = 1_700_000_000_000;
+    app = await testServer({ now: () => clock, accessTokenTtlSeconds: 86_400 });
+    const me = bearer(signIn(app).accessToken);
+    const url = (await upload(multipartFile('cv.pdf', 'application/pdf', PDF), me)).data!;
+    const path = new URL(url).pathname;
+    expect((await call(app, { method: 'POST', url: '/app-api/merchant/job-resume/create', headers: me, payload: { attachmentName: '我的简历', attachmentUrl: url, name: 'cv.pdf' } })).code).toBe(0);
+    const listed = (await call<{ list: { attachmentUrl: string }[] }>(app, { url: '/app-api/merchant/job-resume/page?pageNo=1&pageSize=10', headers: me })).data!.list[0]!.attachmentUrl;
+    const signed = listed.slice(listed.indexOf('/uploads/'));
+    expect(signed).toMatch(new RegExp(`^${path}\\?expires=\\d+&signature=[0-9a-f]{64}$`));
+
+    const opened = await app.inject(signed);
+    expect(opened.statusCode).toBe(200);
+    expect(opened.headers['content-disposition']).toMatch(/^attachment/);
+    expect(opened.headers['content-security-policy']).toBe('sandbox');
+    const hex = path.slice('/uploads/'.length);
+    const otherSpellings = [`/uploads/%${hex.charCodeAt(0).toString(16)}${hex.slice(1)}`, `/uploads/./${hex}`, `/uploads//${hex}`, `/uploads/x/../${hex}`];
+    for (const address of [path, signed.replace(/signature=(.)/, (_, c: string) => `signature=${c === '0' ? '1' : '0'}`), ...otherSpellings]) {
+      expect((await app.inject(address)).statusCode, address).toBe(404);
+    }
+    clock += 60 * 60_000;
+    expect((await app.inject(signed)).statusCode).toBe(404);
+  });
+
+  it('keeps identity-card photos from everyone once an application names them, and leaves other pictures public', async () => {
+    app = await testServer();
+    const me = bearer(signIn(app, '13900200011').accessToken);
+    const category = app.ctx.db.prepare("INSERT INTO product_category (type, name) VALUES (2, '保洁小时工')").run().lastInsertRowid;
+    const [front, face] = [await upload(multipartFile('a.png', 'image/png', PNG), me), await upload(multipartFile('b.png', 'image/png', PNG), me)].map((r) => r.data!);
+    const applied = await call(app, {
+      method: 'POST',
+      url: '/app-api/member/artisan-enter/apply',
+      headers: me,
+      payload: { avatar: face, realName: '赵师傅', sex: 0, mobile: '13900200011', idCard: '33028219900101123x', communityIds: [330282], intendIndustry: [category], idcardImgUrls: [front] },
+    });
+    expect(applied.code).toBe(0);
+    expect((await app.inject(new URL(front!).pathname)).statusCode).toBe(404);
+    expect((await app.inject(new URL(face!).pathname)).statusCode).toBe(200);
   });
 
   it('refuses what it must not keep', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, call, signIn, testServer } from './helpers.ts';
 import { walletOf } from '../src/modules/pay/index.ts';
+import { CARD_FAILURES_PER_CARD, CARD_FAILURES_PER_MEMBER, CARD_FAILURE_WINDOW_MS } from '../src/limits.ts';
 
 interface Page<T> {
   list: T[];
@@ -56,6 +57,34 @@ describe('recharge cards', () => {
     const res = await call(app, { method: 'POST', url: '/app-api/promotion/recharge-card/recharge', headers: bearer(me.accessToken), payload: change(card) });
     expect(res.msg).toBe(msg);
     expect(walletOf(app.ctx.db, me.memberId).balance).toBe(0);
+  });
+
+  it('stops a member guessing card passwords, and anyone guessing at one card, saying when to try again', async () => {
+    let clock = 1_700_000_000_000;
+    // Sign-ins outlast the hour the test moves through.
+    app = await testServer({ now: () => clock, accessTokenTtlSeconds: 86_400 });
+    const cards = await Promise.all([issued(), issued(), issued()]);
+    const [me, second, third] = ['13700000001', '13700000002', '13700000003'].map((m) => signIn(app, m));
+    const redeem = (token: string, body: object) =>
+      call(app, { method: 'POST', url: '/app-api/promotion/recharge-card/recharge', headers: bearer(token), payload: body });
+    const wrongOf = (card: { cardNumber: string; cardPassword: string }) => ({ ...card, cardPassword: `${card.cardPassword}9` });
+
+    // One member, guessing at card after card (and at numbers that do not exist).
+    for (let i = 0; i < CARD_FAILURES_PER_MEMBER; i++) {
+      const body = i % 2 ? { cardNumber: `RC${1000000000 + i}`, cardPassword: '12345678' } : wrongOf(cards[0]!);
+      expect((await redeem(me!.accessToken, body)).msg).toBe('充值卡号或密码错误');
+    }
+    clock += 10 * 60_000;
+    expect(await redeem(me!.accessToken, cards[1]!)).toMatchObject({ code: 1002, msg: '充值卡密码错误次数过多，请 50 分钟后再试' });
+    expect(walletOf(app.ctx.db, me!.memberId).balance).toBe(0);
+
+    // Many members at one card: it is held, its right password included, until the window passes.
+    for (let i = 0; i < CARD_FAILURES_PER_CARD; i++) await redeem(signIn(app, `1370000010${i}`).accessToken, wrongOf(cards[2]!));
+    expect(await redeem(second!.accessToken, cards[2]!)).toMatchObject({ code: 1002, msg: '该充值卡尝试次数过多，请 60 分钟后再试' });
+    expect((await redeem(third!.accessToken, cards[1]!)).code).toBe(0);
+    clock += CARD_FAILURE_WINDOW_MS;
+    expect((await redeem(second!.accessToken, cards[2]!)).code).toBe(0);
+    expect((await redeem(me!.accessToken, cards[0]!)).code).toBe(0);
   });
 
   it('keeps no card password in the clear', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartError } from '../start-error.ts';
 
 export type Db = Database.Database;
 
@@ -63,7 +64,7 @@ function lockDataDir(dataDir: string): () => void {
   } catch (err) {
     lock.close();
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new Error(`Another Orvane sandbox is already using the data folder ${dataDir}: stop it, or give this one another DATA_DIR`, {
+      throw new StartError(`Another Orvane sandbox is already using the data folder ${dataDir}: stop it, or give this one another DATA_DIR`, {
         cause: err,
       });
     }

@@ -13,6 +13,9 @@ declare module 'fastify' {
     /** The cache generation the answer is computed in; null when none is (a kept answer, or a route that keeps none). */
     answerGeneration: number | null;
   }
+  interface FastifyInstance {
+    answerCache: AnswerCache;
+  }
 }
 
 /**
@@ -86,6 +89,18 @@ export class AnswerCache {
     return this.generation;
   }
 
+  /**
+   * Runs a write that no kept answer shows (a view counter) without emptying the cache. Rows it
+   * writes through this connection are taken as seen; if anything else was written since the last
+   * look, the next look still finds that.
+   */
+  unseen<T>(write: () => T): T {
+    const inStep = this.changesOf.get() === this.changes;
+    const result = write();
+    if (inStep) this.changes = this.changesOf.get()!;
+    return result;
+  }
+
   get(url: string): Entry | undefined {
     const entry = this.entries.get(url);
     if (entry) {
@@ -138,6 +153,7 @@ const isKept = (reply: FastifyReply, payload: unknown): payload is string =>
  */
 export function installAnswerCache(app: FastifyInstance, db: Db, limits?: Partial<AnswerCacheLimits>): AnswerCache {
   const cache = new AnswerCache(db, { ...DEFAULT_LIMITS, ...limits });
+  app.decorate('answerCache', cache);
   app.decorateRequest('answerGeneration', null);
 
   const lookup: onRequestHookHandler = (req, reply, done) => {

@@ -46,6 +46,7 @@ export function validationMessage(items: ValidationItem[], context?: string): st
       return `参数 ${name} 长度不正确`;
     case 'minimum':
     case 'maximum':
+    case 'finite':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `参数 ${name} 超出范围`;

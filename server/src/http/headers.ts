@@ -57,7 +57,21 @@ function inlineScriptHashes(page: string): string[] {
   );
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+/**
+ * On loopback this machine has two names for the sandbox, `localhost` and `127.0.0.1`: the app opened
+ * under one of them frames the e-signature page the sandbox hands out under the other. (`[::1]` cannot
+ * be named: browsers take no IPv6 address in a policy's source list.)
+ */
+export function loopbackOrigins(publicOrigin: string): string[] {
+  const port = new URL(publicOrigin).port;
+  return ['localhost', '127.0.0.1'].map((host) => `http://${host}${port ? `:${port}` : ''}`);
+}
+
+/** `framers`: more origins that may frame the sandbox's own pages, as the sandbox itself may. */
+export function installSecurityHeaders(app: FastifyInstance, framers: readonly string[] = []): void {
+  const framedBy = (csp: string[]) =>
+    framers.length ? csp.map((d) => (d === "frame-ancestors 'self'" ? `frame-ancestors 'self' ${framers.join(' ')}` : d)) : csp;
+  const standalone = framedBy(STANDALONE.csp);
   // Callback style: it runs on every answer, and an async hook costs each one a promise.
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -65,7 +79,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     if (!type.startsWith('text/html')) return done(null, payload);
     const policy = policyOf(req.url.split('?')[0] ?? '');
     const scripts = typeof payload === 'string' ? inlineScriptHashes(payload) : [];
-    const csp = policy === APP ? policy.csp : [...policy.csp, `script-src ${scripts.length ? scripts.join(' ') : "'none'"}`, "connect-src 'self'"];
+    const own = policy === STANDALONE ? standalone : policy.csp;
+    const csp = policy === APP ? policy.csp : [...own, `script-src ${scripts.length ? scripts.join(' ') : "'none'"}`, "connect-src 'self'"];
     reply.header('Content-Security-Policy', csp.join('; '));
     reply.header('X-Frame-Options', policy.frameOptions);
     reply.header('Referrer-Policy', policy.referrer);

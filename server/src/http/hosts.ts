@@ -57,10 +57,21 @@ export function hostNameOf(hostHeader: string): string {
   return host.replace(/:\d*$/, '');
 }
 
-/** Serves only requests whose Host is on the allow-list. */
+/** How many times the request names its host (Node keeps the first of several). */
+function hostHeaders(raw: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
+  return count;
+}
+
+/** Serves only requests whose Host is on the allow-list, and named once. */
 export function installHostAllowList(app: FastifyInstance, allowed: Set<string>): void {
   // Callback style: it runs on every request, and an async hook costs each one a promise.
   app.addHook('onRequest', (req, reply, done) => {
+    if (hostHeaders(req.raw.rawHeaders) > 1) {
+      reply.code(400).type('application/json; charset=utf-8').send(fail(400, '请求头 Host 重复'));
+      return;
+    }
     const name = hostNameOf(req.headers.host ?? '');
     if (allowed.has(name) || isLoopback(name)) return done();
     reply.code(421).type('application/json; charset=utf-8').send(fail(421, '不接受该主机名的请求'));

@@ -24,8 +24,21 @@ const isOperatorRoute = (route: RouteOptions) => route.url.startsWith('/sandbox/
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
 
-/** The cookie holds a digest of the key, never the key itself. */
-const cookieValue = (key: string) => digest(`orvane-operator:${key}`).toString('hex');
+/** How long the console's cookie lets a browser in. */
+export const OPERATOR_COOKIE_MS = 12 * 3600_000;
+
+/**
+ * The cookie holds when it ends and a seal over that made with the key, never the key itself: it
+ * stops at its time, and a new key makes every cookie of the old one worthless.
+ */
+const seal = (key: string, expires: number) => crypto.createHmac('sha256', key).update(`orvane-operator:${expires}`).digest('hex');
+const cookieValue = (key: string, expires: number) => `${expires}.${seal(key, expires)}`;
+
+function cookieHolds(value: string, key: string, now: number): boolean {
+  const [expiresText = '', mac = ''] = value.split('.');
+  const expires = Number(expiresText);
+  return Number.isSafeInteger(expires) && expires > now && sameSecret(mac, seal(key, expires));
+}
 
 function cookieOf(req: FastifyRequest): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -51,11 +64,11 @@ export function operatorAccess(loopback: boolean, key: string | undefined): Oper
 }
 
 /** What the key proves: a header for scripts, the console's cookie for the browser, `?key=` to get that cookie. */
-function hasKey(req: FastifyRequest, key: string): boolean {
+function hasKey(req: FastifyRequest, key: string, now: number): boolean {
   const header = req.headers[OPERATOR_HEADER];
   if (typeof header === 'string' && sameSecret(header, key)) return true;
   const cookie = cookieOf(req);
-  if (cookie !== undefined && sameSecret(cookie, cookieValue(key))) return true;
+  if (cookie !== undefined && cookieHolds(cookie, key, now)) return true;
   return req.method === 'GET' && req.routeOptions.url === CONSOLE_PATH && sameSecret(consoleKeyParam(req), key);
 }
 
@@ -70,7 +83,7 @@ const consoleKeyParam = (req: FastifyRequest) => {
  * so routes other modules add later are guarded too. A member's token never
  * counts: only the operator key does.
  */
-export function installOperatorGate(app: FastifyInstance, access: OperatorAccess): void {
+export function installOperatorGate(app: FastifyInstance, access: OperatorAccess, now: () => number = Date.now): void {
   if (access.mode === 'open') return;
   if (access.mode === 'off') {
     app.log.warn(
@@ -80,10 +93,11 @@ export function installOperatorGate(app: FastifyInstance, access: OperatorAccess
   const gate = async (req: FastifyRequest, reply: FastifyReply) => {
     // Answered exactly as a route that does not exist.
     if (access.mode === 'off') throw new ApiError(Code.NOT_FOUND, `接口或资源不存在: ${req.method} ${req.url.split('?')[0]}`);
-    if (!hasKey(req, access.key)) throw new ApiError(Code.UNAUTHORIZED, '需要运营方密钥（SANDBOX_OPERATOR_KEY）');
+    if (!hasKey(req, access.key, now())) throw new ApiError(Code.UNAUTHORIZED, '需要运营方密钥（SANDBOX_OPERATOR_KEY）');
     if (req.routeOptions.url === CONSOLE_PATH && consoleKeyParam(req) !== undefined) {
       // Swap the key in the address for a cookie, so it leaves the address bar and the history.
-      reply.header('set-cookie', `${COOKIE}=${cookieValue(access.key)}; Path=/sandbox; HttpOnly; SameSite=Strict`);
+      const value = cookieValue(access.key, now() + OPERATOR_COOKIE_MS);
+      reply.header('set-cookie', `${COOKIE}=${value}; Path=/sandbox; Max-Age=${OPERATOR_COOKIE_MS / 1000}; HttpOnly; SameSite=Strict`);
       return reply.redirect(CONSOLE_PATH, 303);
     }
   };

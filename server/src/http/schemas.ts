@@ -9,6 +9,8 @@
  * ahead) stay in the handlers.
  */
 
+import type { FastifyInstance, FastifySchema } from 'fastify';
+
 export type ErrorMessage = string | { invalid?: string; missing?: string };
 
 type Schema = Record<string, unknown>;
@@ -23,6 +25,12 @@ export function withMessage<S extends Schema>(schema: S, message: ErrorMessage):
   const given = typeof message === 'string' ? { invalid: message } : message;
   return { ...schema, errorMessage: { ...own, ...given } };
 }
+
+/** An integer in `[min, max]`, answered with `errorMessage` when it is not. */
+export const integer = (minimum: number, maximum: number, errorMessage: ErrorMessage) => ({ type: 'integer', minimum, maximum, errorMessage }) as const;
+
+/** One of `values` (an integer enumeration), answered with `errorMessage` otherwise. */
+export const oneOf = <V extends number>(values: readonly V[], errorMessage: ErrorMessage) => ({ type: 'integer', enum: [...values], errorMessage }) as const;
 
 /** A record id: SQLite rowids start at 1; anything beyond a safe integer cannot be one. */
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '编号不正确' } as const;
@@ -81,3 +89,71 @@ export function pagingProperties(pageName: 'pageNo' | 'page' = 'pageNo', default
 /** The query schema of a paged list with its own filters. */
 export const pageQuery = (filters: Record<string, Schema> = {}, pageName: 'pageNo' | 'page' = 'pageNo') =>
   object({ ...pagingProperties(pageName), ...filters });
+
+/**
+ * Numbers from outside. The validator turns a query or body text such as "Infinity" or "1e309" into
+ * a number that is not finite, and then skips its range check (a range only applies to finite
+ * numbers). So every integer and number field carries the `finite` keyword below, added to each
+ * route's request schema as the route is registered; and a field without a range or its own words
+ * stops the server from starting, so none can be added by mistake.
+ */
+export const finiteKeyword = {
+  keyword: 'finite',
+  schemaType: 'boolean',
+  validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  errors: false,
+} as const;
+
+const isNumeric = (schema: Schema) => [schema.type ?? []].flat().some((t) => t === 'integer' || t === 'number');
+const hasRange = (schema: Schema) =>
+  Array.isArray(schema.enum) || (Number.isFinite(schema.minimum) && Number.isFinite(schema.maximum));
+
+/** Keywords whose value is a schema, or a list or map of schemas. */
+const SUBSCHEMA_KEYS = ['items', 'not', 'if', 'then', 'else', 'additionalProperties', 'contains'];
+const SUBSCHEMA_LISTS = ['anyOf', 'oneOf', 'allOf', 'prefixItems'];
+const SUBSCHEMA_MAPS = ['properties', 'patternProperties'];
+
+const finiteCopies = new WeakMap<object, Schema>();
+
+/**
+ * A copy of `schema` whose every integer and number field also demands a finite value; throws,
+ * naming `where` and the field, at a field with no range (minimum and maximum, or an enum) or
+ * no `errorMessage`. `anyOf` branches are checked for finiteness only: the field's words are the list's.
+ */
+export function finiteNumbers(schema: Schema, where: string, path = '', inBranch = false): Schema {
+  const known = finiteCopies.get(schema);
+  if (known) return known;
+  const copy: Schema = { ...schema };
+  if (isNumeric(schema)) {
+    if (!hasRange(schema)) throw new Error(`${where}: the number field ${path || '(body)'} needs a minimum and a maximum, or an enum`);
+    if (!inBranch && schema.errorMessage === undefined) throw new Error(`${where}: the number field ${path || '(body)'} needs its errorMessage`);
+    copy.finite = true;
+  }
+  const sub = (value: unknown, at: string, branch = inBranch) =>
+    value && typeof value === 'object' && !Array.isArray(value) ? finiteNumbers(value as Schema, where, at, branch) : value;
+  for (const key of SUBSCHEMA_KEYS) if (key in schema) copy[key] = sub(schema[key], path);
+  for (const key of SUBSCHEMA_LISTS) {
+    if (Array.isArray(schema[key])) copy[key] = (schema[key] as unknown[]).map((s) => sub(s, path, inBranch || key === 'anyOf' || key === 'oneOf'));
+  }
+  for (const key of SUBSCHEMA_MAPS) {
+    const map = schema[key] as Record<string, unknown> | undefined;
+    if (map && typeof map === 'object') copy[key] = Object.fromEntries(Object.entries(map).map(([k, v]) => [k, sub(v, path ? `${path}.${k}` : k)]));
+  }
+  finiteCopies.set(schema, copy);
+  return copy;
+}
+
+const REQUEST_PARTS = ['body', 'querystring', 'params', 'headers'] as const;
+
+/** Gives every route's request schema the finite numbers above; installed before any route is registered. */
+export function installFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) return;
+    const schema: FastifySchema = { ...route.schema };
+    for (const part of REQUEST_PARTS) {
+      const piece = schema[part];
+      if (piece && typeof piece === 'object') schema[part] = finiteNumbers(piece as Schema, `${route.method} ${route.url}`);
+    }
+    route.schema = schema;
+  });
+}

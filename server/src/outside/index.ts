@@ -6,6 +6,7 @@ import geocoder from './geocoder.ts';
 import pages from './pages.ts';
 import paysheet from './paysheet.ts';
 import pictures from './pictures.ts';
+import relay from './relay.ts';
 import rechargeCheck from './recharge-check.ts';
 import room from './room.ts';
 import sms from './sms.ts';
@@ -16,4 +17,4 @@ import wechatTransfer from './wechat-transfer.ts';
  * pages, later e-sign, payment sheet, SMS outbox, live room, chat). Same
  * descriptor as the modules; registered after them.
  */
-export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet, room, chat, rechargeCheck, wechatTransfer];
+export const outsideServices: ModuleDescriptor[] = [area, geocoder, pages, pictures, sms, esign, paysheet, room, chat, rechargeCheck, wechatTransfer, relay];

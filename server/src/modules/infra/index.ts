@@ -1,7 +1,7 @@
 import { defineModule } from '../define.ts';
 import { filePart } from './file.ts';
 
-export { uploadedFile } from './file.ts';
+export { keepPrivate, signedUploadUrl, uploadName, uploadedFile } from './file.ts';
 
 export default defineModule({
   name: 'infra',

@@ -5,6 +5,7 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { buildAreaTree, type AreaNode } from '../../outside/area.ts';
 import { contactPhone, id, idQuery, object, text } from '../../http/schemas.ts';
+import { MAX_ADDRESSES } from '../../limits.ts';
 import { DEMO_MOBILE, OTHER_DEMO_MOBILE } from './user.ts';
 
 export interface AddressRow {
@@ -70,9 +71,6 @@ const BODY_PROPERTIES = {
   detailAddress: text('详细地址', 100),
   defaultStatus: { type: 'boolean' },
 } as const;
-
-/** Addresses one member may keep; the list is read whole, so it stays small. */
-export const MAX_ADDRESSES = 50;
 
 const REQUIRED = ['name', 'mobile', 'areaId', 'detailAddress'] as const;
 const createBody = object(BODY_PROPERTIES, [...REQUIRED]);

@@ -7,6 +7,7 @@ import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { id, idOf, mobile, object, text, withMessage } from '../../http/schemas.ts';
 import { areaFullName } from './address.ts';
 import { getMember } from './user.ts';
+import { keepPrivate } from '../infra/index.ts';
 
 /**
  * A member's application to work as a verified worker (artisan). The
@@ -217,6 +218,8 @@ export const artisanPart = definePart({
 
     app.post<{ Body: ApplyBody }>('/app-api/member/artisan-enter/apply', { onRequest: member, schema: { body: APPLY_BODY } }, async (req) => {
       apply(db, req.memberId, req.body, ctx.now());
+      // Shown to no one else from now on.
+      keepPrivate(db, req.memberId, req.body.idcardImgUrls);
       return ok(true);
     });
 

@@ -3,39 +3,21 @@ import type { ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { issueTokens } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
-import { mobile, object } from '../../http/schemas.ts';
-import { isLoopback } from '../../http/hosts.ts';
+import { integer, mobile, object } from '../../http/schemas.ts';
 import { deliverSms } from '../../outside/sms.ts';
+import {
+  SMS_CALLER_FAILURES,
+  SMS_CODE_TTL_MS,
+  SMS_FAILURE_WINDOW_MS,
+  SMS_MAX_ATTEMPTS,
+  SMS_NUMBER_FAILURES,
+  SMS_SEND_LIMITS,
+} from '../../limits.ts';
 import { findOrCreateMemberByMobile } from './user.ts';
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-/** Sends per number within one minute, from one caller. */
-export const SMS_SENDS_PER_MINUTE = 3;
-/** Wrong codes tried against one sent code before it stops working. */
-export const SMS_MAX_ATTEMPTS = 5;
-/**
- * Wrong codes one caller may try within `SMS_FAILURE_WINDOW_MS`: over all numbers, and at one number
- * as many as burn a code. A caller who burnt a number's code thus cannot burn the fresh one sent after it.
- */
-export const SMS_CALLER_FAILURES = 10;
-export const SMS_FAILURE_WINDOW_MS = 10 * 60 * 1000;
-
-const MINUTE = 60_000;
-const DAY = 24 * 3600 * 1000;
 const TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 const DAILY = '今日验证码发送次数已达上限，请明天再试';
-
-/**
- * Send limits. A number's limits count one caller's sends only, so no one can use them up for
- * the number's owner; the caller's own limits stop one caller sending to many numbers. Callers on
- * this machine (the operator, the journeys) are held only to the first.
- */
-export const SMS_SEND_LIMITS: { per: 'number' | 'caller'; windowMs: number; max: number; msg: string; alsoLocal?: true }[] = [
-  { per: 'number', windowMs: MINUTE, max: SMS_SENDS_PER_MINUTE, msg: TOO_OFTEN, alsoLocal: true },
-  { per: 'number', windowMs: DAY, max: 10, msg: DAILY },
-  { per: 'caller', windowMs: MINUTE, max: 5, msg: TOO_OFTEN },
-  { per: 'caller', windowMs: DAY, max: 30, msg: DAILY },
-];
+const TOO_MANY_GUESSES = '验证码尝试次数过多，请稍后再试';
 
 interface CodeRow {
   id: number;
@@ -43,12 +25,18 @@ interface CodeRow {
   expires_at: number;
   used_at: number | null;
   attempts: number;
+  /** Who asked for it. */
+  caller: string;
 }
 
 const newCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 
+/**
+ * A number's send limits count one caller's sends only, so no one can use them up for the number's
+ * owner; the caller's own limits stop one caller sending to many numbers. Every caller is held to
+ * them, this machine's too: behind a proxy on this machine every caller would otherwise count as local.
+ */
 function refuseOverLimit(ctx: ServerContext, mobile: string, caller: string): void {
-  const local = isLoopback(caller);
   const count = (per: 'number' | 'caller', since: number) =>
     per === 'number'
       ? ctx.db
@@ -58,8 +46,8 @@ function refuseOverLimit(ctx: ServerContext, mobile: string, caller: string): vo
           .get(mobile, caller, since)!.n
       : ctx.db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM member_sms_code WHERE caller = ? AND created_at > ?').get(caller, since)!.n;
   for (const limit of SMS_SEND_LIMITS) {
-    if (local && !limit.alsoLocal) continue;
-    if (count(limit.per, ctx.now() - limit.windowMs) >= limit.max) throw new ApiError(Code.REFUSED, limit.msg);
+    if (limit.per === 'caller' && !ctx.settings.smsCallerLimits) continue;
+    if (count(limit.per, ctx.now() - limit.windowMs) >= limit.max) throw new ApiError(Code.REFUSED, limit.daily ? DAILY : TOO_OFTEN);
   }
 }
 
@@ -82,11 +70,11 @@ function sendCode(ctx: ServerContext, mobile: string, scene: number, caller: str
 }
 
 /**
- * A caller who keeps guessing is stopped before the guess reaches the code, so it cannot burn
- * code after code of someone else's number.
+ * A caller who keeps guessing is stopped before the guess reaches the code: over all numbers, and at
+ * one number as many times as burn a code.
  */
 function callerGuessedTooOften(ctx: ServerContext, caller: string, mobile: string): boolean {
-  if (isLoopback(caller)) return false;
+  if (!ctx.settings.smsCallerLimits) return false;
   const row = ctx.db
     .prepare<[string, string, number], { total: number; here: number }>(
       `SELECT COUNT(*) AS total, COALESCE(SUM(mobile = ?), 0) AS here FROM member_sms_failure WHERE caller = ? AND created_at > ?`,
@@ -95,24 +83,41 @@ function callerGuessedTooOften(ctx: ServerContext, caller: string, mobile: strin
   return row.total >= SMS_CALLER_FAILURES || row.here >= SMS_MAX_ATTEMPTS;
 }
 
+/**
+ * Guesses at a number by callers other than the one who asked for its code, however many addresses
+ * they come from, are held to a few a window: they can neither find the code nor burn it, and the
+ * owner, trying from where they asked, is never held back by them.
+ */
+function othersGuessedTooOften(ctx: ServerContext, mobile: string, requester: string): boolean {
+  const failures = ctx.db
+    .prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM member_sms_failure WHERE mobile = ? AND caller <> ? AND created_at > ?')
+    .get(mobile, requester, ctx.now() - SMS_FAILURE_WINDOW_MS)!.n;
+  return failures >= SMS_NUMBER_FAILURES;
+}
+
 /** Spends the number's latest code; answers why it was refused, or null. */
 function useCode(ctx: ServerContext, mobile: string, code: string, caller: string): string | null {
   const { db } = ctx;
   const now = ctx.now();
-  if (callerGuessedTooOften(ctx, caller, mobile)) return '验证码尝试次数过多，请稍后再试';
   const row = db
     .prepare<[string], CodeRow>('SELECT * FROM member_sms_code WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .get(mobile);
   if (!row) return '请先获取验证码';
   if (row.used_at !== null) return '验证码已失效，请重新获取';
   if (row.expires_at <= now) return '验证码已过期，请重新获取';
+  // Held back before the guess reaches the live code.
+  const requester = row.caller === caller;
+  if (callerGuessedTooOften(ctx, caller, mobile)) return TOO_MANY_GUESSES;
+  if (!requester && othersGuessedTooOften(ctx, mobile, row.caller)) return TOO_MANY_GUESSES;
   const given = Buffer.from(code);
   const expected = Buffer.from(row.code);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+    db.prepare('INSERT INTO member_sms_failure (caller, mobile, created_at) VALUES (?, ?, ?)').run(caller, mobile, now);
+    // Only the asker's own mistakes use the code up.
+    if (!requester) return '验证码不正确';
     const attempts = row.attempts + 1;
     const burnt = attempts >= SMS_MAX_ATTEMPTS;
     db.prepare('UPDATE member_sms_code SET attempts = ?, used_at = ? WHERE id = ?').run(attempts, burnt ? now : null, row.id);
-    db.prepare('INSERT INTO member_sms_failure (caller, mobile, created_at) VALUES (?, ?, ?)').run(caller, mobile, now);
     return burnt ? '验证码错误次数过多，请重新获取' : '验证码不正确';
   }
   db.prepare('UPDATE member_sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
@@ -148,6 +153,7 @@ export const authPart = definePart({
       );
       CREATE INDEX member_sms_failure_caller ON member_sms_failure(caller, created_at);`,
     },
+    { id: 'member-014-sms-failure-number', sql: 'CREATE INDEX member_sms_failure_mobile ON member_sms_failure(mobile, created_at)' },
   ],
   routes(app, ctx) {
     const smsCode = { type: 'string', minLength: 4, maxLength: 6, errorMessage: '验证码不正确' } as const;
@@ -155,7 +161,7 @@ export const authPart = definePart({
     app.post<{ Body: { mobile: string; scene?: number } }>(
       '/app-api/member/auth/send-sms-code',
       {
-        schema: { body: object({ mobile, scene: { type: 'integer', minimum: 0, maximum: 99 } }, ['mobile']) },
+        schema: { body: object({ mobile, scene: integer(0, 99, '验证码场景不正确') }, ['mobile']) },
       },
       async (req) => {
         ctx.db.transaction(() => sendCode(ctx, req.body.mobile, req.body.scene ?? 1, req.ip))();

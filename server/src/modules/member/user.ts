@@ -3,6 +3,7 @@ import { definePart } from '../define.ts';
 import { html } from '../../http/html.ts';
 import { member } from '../../http/auth.ts';
 import { notFound, ok } from '../../http/envelope.ts';
+import { oneOf } from '../../http/schemas.ts';
 
 export interface MemberRow {
   id: number;
@@ -21,15 +22,15 @@ export function getMember(db: Db, id: number): MemberRow | undefined {
   return db.prepare<[number], MemberRow>('SELECT * FROM member_user WHERE id = ?').get(id);
 }
 
-/** The member signed in with this mobile number; a first sign-in creates the account. */
+/**
+ * The member signed in with this mobile number; a first sign-in creates the account, named after
+ * its id: nicknames are shown to others (reviews, comments, chat), so none gives away the number.
+ */
 export function findOrCreateMemberByMobile(db: Db, mobile: string, now = Date.now()): MemberRow {
   const existing = memberByMobile(db, mobile);
   if (existing) return existing;
-  db.prepare('INSERT INTO member_user (mobile, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(
-    mobile,
-    `用户${mobile.slice(-4)}`,
-    now,
-  );
+  const created = db.prepare("INSERT INTO member_user (mobile, nickname, created_at) VALUES (?, '', ?) ON CONFLICT(mobile) DO NOTHING").run(mobile, now);
+  if (created.changes) db.prepare("UPDATE member_user SET nickname = '用户' || id WHERE id = ?").run(created.lastInsertRowid);
   return memberByMobile(db, mobile)!;
 }
 
@@ -54,7 +55,7 @@ const PROFILE_UPDATE_SCHEMA = {
   properties: {
     nickname: { type: 'string', minLength: 1, maxLength: 30 },
     avatar: { type: 'string', maxLength: 500, pattern: '^$|^(https?://|/uploads/)' },
-    sex: { type: 'integer', enum: [0, 1, 2] },
+    sex: oneOf([0, 1, 2], '性别不正确'),
   },
 } as const;
 
@@ -94,6 +95,11 @@ export const userPart = definePart({
         brokerage_enabled INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       )`,
+    },
+    {
+      // Nicknames given before were made of the mobile number's last four digits.
+      id: 'member-004-nickname-of-id',
+      sql: "UPDATE member_user SET nickname = '用户' || id WHERE nickname = '用户' || substr(mobile, -4)",
     },
   ],
   seed(db, ctx) {

@@ -6,6 +6,7 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { id, idOf, object, pageQuery } from '../../http/schemas.ts';
 import { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember } from '../member/index.ts';
 import { getActivity } from './activity.ts';
+import { COMMENTS_PER_ACTIVITY } from '../../limits.ts';
 
 export const COMMENT_MAX_LENGTH = 500;
 
@@ -100,6 +101,10 @@ export const activityCommentPart = definePart({
         const content = req.body.content.trim();
         if (!getActivity(ctx.db, activityId)) throw notFound('活动');
         if (content === '' && scores === 0) throw new ApiError(Code.BAD_REQUEST, '请评分或填写评价内容');
+        const mine = ctx.db
+          .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM merchant_activity_comment WHERE activity_id = ? AND member_id = ?')
+          .get(activityId, req.memberId)!.n;
+        if (mine >= COMMENTS_PER_ACTIVITY) throw new ApiError(Code.REFUSED, `每个活动最多评价 ${COMMENTS_PER_ACTIVITY} 次`);
         const created = ctx.db
           .prepare('INSERT INTO merchant_activity_comment (activity_id, member_id, content, scores, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(activityId, req.memberId, content, scores, ctx.now());

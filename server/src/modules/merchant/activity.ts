@@ -127,14 +127,15 @@ export const activityPart = definePart({
         ),
     );
 
-    // Anyone may read an activity; a signed-in member also learns whether they have signed up. Each read counts a view.
+    // Anyone may read an activity; a signed-in member also learns whether they have signed up. Each read
+    // counts a view, which no shared answer shows: the cached answers stay.
     app.get<{ Querystring: { id: number } }>(
       '/app-api/merchant/community-activity/detail',
       { onRequest: optionalMember, schema: { querystring: idQuery } },
       async (req) => {
         const { db } = ctx;
         if (!getActivity(db, req.query.id)) throw notFound('活动');
-        db.prepare('UPDATE merchant_activity SET browse_count = browse_count + 1 WHERE id = ?').run(req.query.id);
+        app.answerCache.unseen(() => db.prepare('UPDATE merchant_activity SET browse_count = browse_count + 1 WHERE id = ?').run(req.query.id));
         const a = getActivity(db, req.query.id)!;
         return ok({ ...activityView(a), content: a.content, userApplied: hasApplied(db, a.id, signedInMember(req)) });
       },

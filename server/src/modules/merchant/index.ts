@@ -15,6 +15,7 @@ import { storePart } from './store.ts';
 const jobParts = [jobCategoryPart, jobPositionPart, jobResumePart, jobApplicationPart, jobPrivacyCallPart];
 
 export { getStore, storeView, type StoreRow } from './store.ts';
+export { shareJob } from './job-application.ts';
 
 export default defineModule({
   name: 'merchant',

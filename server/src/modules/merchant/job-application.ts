@@ -10,6 +10,7 @@ import { dateTime, id, idOf, idQuery, object, pageQuery, withMessage } from '../
 import { daysFromNowAt, parseDateTime } from '../../clock.ts';
 import { getJobPosition } from './job-position.ts';
 import { ownResume } from './job-resume.ts';
+import { StoreApplyStatus } from './store-apply.ts';
 
 /** The application's `interviewStatus`. */
 export const InterviewStatus = {
@@ -114,6 +115,16 @@ const inviteBody = object(
 );
 
 /** Tomorrow at 10:00, local time: the console's default interview time. */
+/** Whether two members meet on a job: one applied to a position of the store the other opened. */
+export function shareJob(db: Db, a: number, b: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM merchant_job_application j JOIN merchant_store_apply s ON s.store_id = j.store_id AND s.status = ?
+       WHERE (j.member_id = ? AND s.member_id = ?) OR (j.member_id = ? AND s.member_id = ?) LIMIT 1`,
+    )
+    .get(StoreApplyStatus.APPROVED, a, b, b, a);
+}
+
 export const jobApplicationPart = definePart({
   name: 'merchant-job-application',
   migrations: [

@@ -1,6 +1,6 @@
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
-import { object } from '../../http/schemas.ts';
+import { integer, object } from '../../http/schemas.ts';
 import { CATEGORY_TYPE_JOB } from '../product/index.ts';
 
 interface CommonCategory {
@@ -17,7 +17,7 @@ export const jobCategoryPart = definePart({
   routes(app, ctx) {
     app.get<{ Querystring: { type?: number } }>(
       '/app-api/merchant/common-category/list',
-      { schema: { querystring: object({ type: { type: 'integer', minimum: 0, errorMessage: '分类类型不正确' } }) } },
+      { schema: { querystring: object({ type: integer(0, 1_000_000_000, '分类类型不正确') }) } },
       async (req) =>
         ok(
           ctx.db

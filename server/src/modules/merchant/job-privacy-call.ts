@@ -2,7 +2,7 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { id, object } from '../../http/schemas.ts';
-import { newRelayNumber } from '../trade/index.ts';
+import { relayNumber } from '../../outside/relay.ts';
 import { getJobPosition } from './job-position.ts';
 
 const bindBody = object(
@@ -29,6 +29,8 @@ export const jobPrivacyCallPart = definePart({
         expires_at INTEGER NOT NULL
       )`,
     },
+    // Relay numbers are the relay provider's now (outside/relay.ts).
+    { id: 'merchant-025-privacy-bind-moved', sql: 'DROP TABLE merchant_privacy_bind' },
   ],
   routes(app, ctx) {
     const { db } = ctx;
@@ -41,15 +43,7 @@ export const jobPrivacyCallPart = definePart({
         if (!position) throw notFound('岗位');
         const target = db.prepare<[number], { phone: string }>('SELECT phone FROM merchant_store WHERE id = ?').get(position.store_id)?.phone;
         if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
-        const { middleNumber, expiresAt } = newRelayNumber(ctx.now());
-        db.prepare('INSERT INTO merchant_privacy_bind (job_id, member_id, middle_number, target_number, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-          position.id,
-          req.memberId,
-          middleNumber,
-          target,
-          expiresAt,
-        );
-        return ok({ middleNumber, expireTime: expiresAt });
+        return ok(relayNumber(ctx, req.memberId, `job-position:${position.id}`, target));
       },
     );
   },

@@ -4,7 +4,9 @@ import { member } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { object, pageQuery, text, withMessage } from '../../http/schemas.ts';
-import { uploadedFile } from '../infra/index.ts';
+import { signedUploadUrl, uploadName, uploadedFile } from '../infra/index.ts';
+import type { ServerContext } from '../../context.ts';
+import { MAX_RESUMES } from '../../limits.ts';
 
 export interface JobResumeRow {
   id: number;
@@ -24,24 +26,14 @@ export function ownResume(db: Db, memberId: number, resumeId: number): JobResume
     .get(resumeId, memberId);
 }
 
-const resumeView = (r: JobResumeRow) => ({
+// The document is its owner's only: the list hands them an address that opens it for a while.
+const resumeView = (ctx: ServerContext) => (r: JobResumeRow) => ({
   id: r.id,
   attachmentName: r.attachment_name,
-  attachmentUrl: r.attachment_url,
+  attachmentUrl: signedUploadUrl(ctx, r.attachment_url),
   name: r.name,
   createTime: r.created_at,
 });
-
-/** The stored name of an address of our own upload folder (`…/uploads/<name>`), else undefined. */
-function uploadName(url: string): string | undefined {
-  let path: string;
-  try {
-    path = new URL(url, 'http://sandbox.invalid').pathname;
-  } catch {
-    return undefined;
-  }
-  return /^\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(path)?.[1];
-}
 
 const createBody = object(
   {
@@ -81,7 +73,7 @@ export const jobResumePart = definePart({
             { from: 'merchant_job_resume WHERE member_id = ?', orderBy: 'id DESC' },
             [req.memberId],
             pagingOf(req.query),
-            resumeView,
+            resumeView(ctx),
           ),
         ),
     );
@@ -96,6 +88,8 @@ export const jobResumePart = definePart({
         // Only a document this member uploaded here: no one else's file, no address from elsewhere.
         if (!file || file.memberId !== req.memberId) throw new ApiError(Code.REFUSED, '请上传简历文件');
         if (!DOCUMENT_KINDS.includes(file.ext)) throw new ApiError(Code.REFUSED, '简历文件仅支持 PDF、DOC、DOCX 格式');
+        const held = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM merchant_job_resume WHERE member_id = ?').get(req.memberId)!.n;
+        if (held >= MAX_RESUMES) throw new ApiError(Code.REFUSED, `最多保存 ${MAX_RESUMES} 份简历`);
         const result = db
           .prepare('INSERT INTO merchant_job_resume (member_id, attachment_name, attachment_url, name, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(req.memberId, attachmentName.trim(), attachmentUrl, name, ctx.now());

@@ -5,7 +5,7 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { idOf, object, text, withMessage } from '../../http/schemas.ts';
+import { idOf, integer, object, text, withMessage } from '../../http/schemas.ts';
 
 /** Review states of a store application. */
 export const StoreApplyStatus = { PENDING: 0, APPROVED: 1, REFUSED: 2 } as const;
@@ -78,7 +78,7 @@ const applyBody = object(
       pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
       errorMessage: '请输入正确的联系邮箱',
     },
-    streetCode: { type: 'integer', minimum: 1, errorMessage: '请选择所在地' },
+    streetCode: integer(1, 999_999, '请选择所在地'),
     address: text('详细地址', 200),
     description: { type: 'string', maxLength: 500, errorMessage: '店铺简介最多 500 个字' },
     openTime: clock('营业开始时间'),

@@ -7,6 +7,7 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { fen, id, object, pageQuery } from '../../http/schemas.ts';
 import { PayApp, createPayOrder, onPayOrderPaid, type PayOrderRow } from './order.ts';
 import { WalletBiz, creditWallet } from './wallet.ts';
+import { DAY_MS, UNPAID_RECHARGES_PER_DAY } from '../../limits.ts';
 
 interface PackageRow {
   id: number;
@@ -134,6 +135,10 @@ export const rechargePart = definePart({
         const now = ctx.now();
         return ok(
           db.transaction(() => {
+            const unpaid = db
+              .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM pay_wallet_recharge WHERE member_id = ? AND pay_status = 0 AND created_at > ?')
+              .get(req.memberId, now - DAY_MS)!.n;
+            if (unpaid >= UNPAID_RECHARGES_PER_DAY) throw new ApiError(Code.REFUSED, '未支付的充值过多，请稍后再试');
             const rechargeId = Number(
               db
                 .prepare('INSERT INTO pay_wallet_recharge (member_id, package_id, pay_price, bonus_price, created_at) VALUES (?, ?, ?, ?, ?)')

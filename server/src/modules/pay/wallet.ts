@@ -4,6 +4,7 @@ import { demoMember, memberByMobile } from '../member/index.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
+import { fen, id, withMessage } from '../../http/schemas.ts';
 import { html } from '../../http/html.ts';
 
 /** Refusal when a wallet payment is larger than the balance. */
@@ -170,9 +171,9 @@ export const walletPart = definePart({
         type: 'object',
         required: ['amount'],
         properties: {
-          userId: { type: 'integer' },
+          userId: withMessage(id, '会员编号不正确'),
           mobile: { type: 'string' },
-          amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+          amount: { ...fen(), minimum: 1 },
         },
       },
     );

@@ -10,6 +10,7 @@ import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { idOf, idQuery, object, pageQuery } from '../../http/schemas.ts';
 import { demoMember } from '../member/index.ts';
 import { WalletPot, holdWallet, releaseHold } from './wallet.ts';
+import { MAX_OPEN_WITHDRAWALS } from '../../limits.ts';
 
 export const WithdrawStatus = { AUDITING: 0, TRANSFERRING: 10, SUCCESS: 11, REJECTED: 20, FAILED: 21 } as const;
 /** Payout methods: 2 bank card, 5 WeChat, 6 Alipay. */
@@ -104,6 +105,10 @@ function applyForWithdrawal(ctx: ServerContext, memberId: number, b: CreateBody)
   const now = ctx.now();
   return db
     .transaction(() => {
+      const open = db
+        .prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM pay_wallet_withdraw WHERE member_id = ? AND status IN (?, ?)')
+        .get(memberId, WithdrawStatus.AUDITING, WithdrawStatus.TRANSFERRING)!.n;
+      if (open >= MAX_OPEN_WITHDRAWALS) throw new ApiError(Code.REFUSED, '审核中的提现申请过多，请等待处理后再申请');
       holdWallet(db, memberId, b.source, b.price, { title: potName(b.source), now });
       return Number(
         db

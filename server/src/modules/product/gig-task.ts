@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { badRequest, notFound, ok } from '../../http/envelope.ts';
+import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
+import { DAY_MS, GIG_TASKS_PER_DAY } from '../../limits.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
@@ -150,6 +151,7 @@ export const gigTaskPart = definePart({
       CREATE INDEX product_gig_task_category ON product_gig_task (category_id, id);
       CREATE INDEX product_gig_task_order ON product_gig_task (order_id)`,
     },
+    { id: 'product-041-gig-task-member', sql: 'CREATE INDEX product_gig_task_member ON product_gig_task (member_id, created_at)' },
   ],
   // Tasks only; the gig-order part of the trade module pays for them.
   seed(db, ctx) {
@@ -184,6 +186,10 @@ export const gigTaskPart = definePart({
 
     app.post<{ Body: CreateBody }>('/app-api/product/gig-task/create', { onRequest: member, schema: { body: CREATE_BODY } }, async (req) => {
       const body = req.body;
+      const today = db
+        .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM product_gig_task WHERE member_id = ? AND created_at > ?')
+        .get(req.memberId, ctx.now() - DAY_MS)!.n;
+      if (today >= GIG_TASKS_PER_DAY) throw new ApiError(Code.REFUSED, `每天最多发布 ${GIG_TASKS_PER_DAY} 个零工，请明天再试`);
       if (body.price === null || body.price === undefined) throw badRequest('请输入金额');
       if (body.price < 1) throw badRequest('金额须在 0.01 到 100000 元之间');
       const category = db

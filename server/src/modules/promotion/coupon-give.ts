@@ -3,7 +3,7 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, notFound } from '../../http/envelope.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
-import { id, mobile, object } from '../../http/schemas.ts';
+import { id, integer, mobile, object } from '../../http/schemas.ts';
 import { DEMO_MOBILE, demoMember } from '../member/index.ts';
 import { COUPON_UNUSED } from './coupon.ts';
 
@@ -51,7 +51,7 @@ export const couponGivePart = definePart({
         if (!who) throw new ApiError(Code.NOT_FOUND, '会员不存在');
         return giveCoupon(ctx.db, who.id, b.templateId, b.validDays, ctx.now());
       },
-      object({ mobile, templateId: id, validDays: { type: 'integer', minimum: 1, maximum: 3650 } }, ['mobile', 'validDays']),
+      object({ mobile, templateId: id, validDays: integer(1, 3650, '有效天数须在 1 到 3650 之间') }, ['mobile', 'validDays']),
     );
   },
   console() {

@@ -8,6 +8,8 @@ import { html } from '../../http/html.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { fen, object } from '../../http/schemas.ts';
 import { WalletBiz, creditWallet } from '../pay/index.ts';
+import { CARD_FAILURES_PER_CARD, CARD_FAILURES_PER_MEMBER, CARD_FAILURE_WINDOW_MS } from '../../limits.ts';
+import type { ServerContext } from '../../context.ts';
 
 export const CARD_UNUSED = 0;
 export const CARD_USED = 1;
@@ -30,6 +32,47 @@ function passwordHash(db: Db, cardNumber: string, password: string): string {
 
 const sameHash = (a: string, b: string) => a.length === b.length && crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
+const WRONG = '充值卡号或密码错误';
+
+/**
+ * Why a try is held back before its password is looked at, or undefined: too many wrong passwords
+ * lately, by this member (at any card) or at this card (by anyone). The refusal says how long the
+ * oldest of them still counts.
+ */
+function guessedTooOften(ctx: ServerContext, memberId: number, cardNumber: string): string | undefined {
+  const since = ctx.now() - CARD_FAILURE_WINDOW_MS;
+  const checks = [
+    { column: 'member_id', value: memberId, max: CARD_FAILURES_PER_MEMBER, msg: '充值卡密码错误次数过多' },
+    { column: 'card_number', value: cardNumber, max: CARD_FAILURES_PER_CARD, msg: '该充值卡尝试次数过多' },
+  ] as const;
+  for (const { column, value, max, msg } of checks) {
+    const times = ctx.db
+      .prepare<[number | string, number], number>(`SELECT created_at FROM promotion_recharge_card_failure WHERE ${column} = ? AND created_at > ? ORDER BY created_at`)
+      .pluck(true)
+      .all(value, since);
+    if (times.length < max) continue;
+    // Once this one no longer counts, a try is let through again.
+    const freed = times[times.length - max]! + CARD_FAILURE_WINDOW_MS;
+    return `${msg}，请 ${Math.max(1, Math.ceil((freed - ctx.now()) / 60_000))} 分钟后再试`;
+  }
+  return undefined;
+}
+
+/** Redeems a card for the member, held to the limits on wrong passwords; a wrong one is counted. */
+function redeemGuarded(ctx: ServerContext, memberId: number, cardNumber: string, password: string): number {
+  const held = guessedTooOften(ctx, memberId, cardNumber);
+  if (held) throw new ApiError(Code.REFUSED, held);
+  try {
+    return redeemRechargeCard(ctx.db, memberId, cardNumber, password, ctx.now());
+  } catch (err) {
+    // Counted after the redemption rolled back.
+    if (err instanceof ApiError && err.message === WRONG) {
+      ctx.db.prepare('INSERT INTO promotion_recharge_card_failure (member_id, card_number, created_at) VALUES (?, ?, ?)').run(memberId, cardNumber, ctx.now());
+    }
+    throw err;
+  }
+}
+
 const yuan = (f: number) => `${(f / 100).toFixed(2).replace(/\.00$/, '')}元`;
 
 /**
@@ -42,7 +85,7 @@ export function redeemRechargeCard(db: Db, memberId: number, cardNumber: string,
   return db
     .transaction(() => {
       const card = db.prepare<[string], CardRow>('SELECT * FROM promotion_recharge_card WHERE card_number = ?').get(cardNumber);
-      if (!card || !sameHash(card.password_hash, passwordHash(db, cardNumber, password))) throw new ApiError(Code.REFUSED, '充值卡号或密码错误');
+      if (!card || !sameHash(card.password_hash, passwordHash(db, cardNumber, password))) throw new ApiError(Code.REFUSED, WRONG);
       const marked = db
         .prepare('UPDATE promotion_recharge_card SET status = ?, used_by = ?, used_at = ? WHERE id = ? AND status = ?')
         .run(CARD_USED, memberId, now, card.id, CARD_UNUSED).changes;
@@ -99,6 +142,17 @@ export const rechargeCardPart = definePart({
         card_password TEXT NOT NULL
       )`,
     },
+    {
+      id: 'promotion-071-recharge-card-failure',
+      sql: `CREATE TABLE promotion_recharge_card_failure (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL,
+        card_number TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX promotion_recharge_card_failure_member ON promotion_recharge_card_failure (member_id, created_at);
+      CREATE INDEX promotion_recharge_card_failure_card ON promotion_recharge_card_failure (card_number, created_at)`,
+    },
   ],
   seed(db, ctx) {
     for (const amount of [5000, 5000, 10000, 20000]) issueRechargeCard(db, amount, ctx.now());
@@ -107,7 +161,7 @@ export const rechargeCardPart = definePart({
     app.post<{ Body: { cardNumber: string; cardPassword: string } }>(
       '/app-api/promotion/recharge-card/recharge',
       { onRequest: member, schema: { body: redeemBody } },
-      async (req) => ok(redeemRechargeCard(ctx.db, req.memberId, req.body.cardNumber, req.body.cardPassword, ctx.now())),
+      async (req) => ok(redeemGuarded(ctx, req.memberId, req.body.cardNumber, req.body.cardPassword)),
     );
 
     sandboxAction<{ amount: number }>(app, 'promotion-recharge-card-issue', (b) => issueRechargeCard(ctx.db, b.amount, ctx.now()), object({ amount: { ...fen(), minimum: 1 } }, ['amount']));

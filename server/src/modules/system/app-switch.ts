@@ -4,6 +4,7 @@ import type { Db } from '../../db/open.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
+import { oneOf } from '../../http/schemas.ts';
 
 const KEY = 'app_switch_enabled';
 
@@ -22,7 +23,7 @@ export const appSwitchPart = definePart({
         setSetting(ctx.db, KEY, String(body.enabled));
         return { enabled: body.enabled };
       },
-      { type: 'object', required: ['enabled'], properties: { enabled: { type: 'integer', enum: [0, 1] } } },
+      { type: 'object', required: ['enabled'], properties: { enabled: oneOf([0, 1], '开关取值须为 0 或 1') } },
     );
   },
   console(db) {

@@ -4,7 +4,7 @@ import { member } from '../../http/auth.ts';
 import { id, object, withMessage } from '../../http/schemas.ts';
 import { getMember } from '../member/index.ts';
 import { insertComment } from '../product/index.ts';
-import { ownTradeOrder, TradeStatus } from './order.ts';
+import { BizType, ownTradeOrder, TradeStatus } from './order.ts';
 
 interface CommentBody {
   orderId: number;
@@ -47,6 +47,8 @@ export const commentPart = definePart({
         const memberId = req.memberId;
         const body = req.body;
         const order = ownTradeOrder(ctx.db, body.orderId, memberId);
+        // A review shows on the service the order bought; a gig order bought none.
+        if (order.biz_type !== BizType.SERVICE) throw new ApiError(Code.REFUSED, '只有家政服务订单可以评价');
         if (order.status !== TradeStatus.COMPLETED) throw new ApiError(Code.REFUSED, '订单完成后才能评价');
         const reviewer = getMember(ctx.db, memberId);
         ctx.db.transaction(() => {

@@ -4,6 +4,7 @@ import { ApiError, Code } from '../../http/envelope.ts';
 import { createPayOrder, PayApp } from '../pay/index.ts';
 import { getMemberAddress } from '../member/index.ts';
 import { linkGigTaskOrder, ownGigTask, type GigTaskRow } from '../product/index.ts';
+import { MAX_UNPAID_GIG_ORDERS } from '../../limits.ts';
 
 /**
  * What the shared order routes (order.ts) need for gig orders: the
@@ -86,6 +87,10 @@ export function createGigOrder(
   return db.transaction(() => {
     const { task, order } = payableTask(db, body.bizTypeId, memberId);
     if (order?.pay_order_id) return { id: order.id, orderId: order.id, payOrderId: order.pay_order_id };
+    const unpaid = db
+      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM trade_order WHERE member_id = ? AND biz_type = 1 AND status = ?')
+      .get(memberId, UNPAID)!.n;
+    if (unpaid >= MAX_UNPAID_GIG_ORDERS) throw new ApiError(Code.REFUSED, '待支付的零工订单过多，请先支付或取消');
     const address = addressFor(db, memberId, task, body.addressId ?? undefined);
     const now = ctx.now();
     const id = Number(

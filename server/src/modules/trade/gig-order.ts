@@ -6,7 +6,7 @@ import { member } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { id, idOf, idQuery, object, pageQuery } from '../../http/schemas.ts';
+import { id, idOf, idQuery, object, oneOf, pageQuery } from '../../http/schemas.ts';
 import { WalletBiz, creditWallet, settlePayOrder } from '../pay/index.ts';
 import { DEMO_MOBILE, demoMember, getMember } from '../member/index.ts';
 import { sendNotifyMessage } from '../system/index.ts';
@@ -196,7 +196,7 @@ export const gigOrderPart = definePart({
       '/app-api/trade/order/grab-gig-page',
       {
         onRequest: member,
-        schema: { querystring: pageQuery({ bizType: { type: 'integer', enum: [BizType.GIG] }, tabStatusType: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 } }) },
+        schema: { querystring: pageQuery({ bizType: oneOf([BizType.GIG], '不支持的订单类型'), tabStatusType: { ...oneOf([0, 1, 2, 3, 4], '订单状态不正确'), default: 0 } }) },
       },
       async (req) => {
         const statuses = TAB_STATUSES[req.query.tabStatusType ?? 0] ?? null;

@@ -6,8 +6,19 @@ import { orderPart } from './order.ts';
 import { privacyCallPart } from './privacy-call.ts';
 import { serviceFlowPart } from './service-flow.ts';
 
-export { BizType, TAB_STATUSES, TradeStatus, completeTradeOrder, getTradeOrder, moveTradeOrder, onTradeDetailMiss, orderView, ownTradeOrder, type TradeOrderRow } from './order.ts';
-export { newRelayNumber } from './privacy-call.ts';
+export {
+  BizType,
+  TAB_STATUSES,
+  TradeStatus,
+  completeTradeOrder,
+  getTradeOrder,
+  moveTradeOrder,
+  onTradeDetailMiss,
+  orderView,
+  ownTradeOrder,
+  shareGigOrder,
+  type TradeOrderRow,
+} from './order.ts';
 export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './contract.ts';
 
 export default defineModule({

@@ -9,6 +9,7 @@ import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, onPayOrderSubmit, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
 import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
+import { MAX_UNPAID_ORDERS } from '../../limits.ts';
 
 export const TradeStatus = {
   UNPAID: 0,
@@ -98,6 +99,13 @@ export function ownTradeOrder(db: Db, id: number, memberId: number): TradeOrderR
   return order;
 }
 
+/** Whether two members meet on a gig order: one published it, the other grabbed it. */
+export function shareGigOrder(db: Db, a: number, b: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM trade_order WHERE biz_type = ? AND ((member_id = ? AND worker_member_id = ?) OR (member_id = ? AND worker_member_id = ?))')
+    .get(BizType.GIG, a, b, b, a);
+}
+
 type StampColumn = 'pay_time' | 'finish_time' | 'cancel_time';
 
 /**
@@ -172,9 +180,6 @@ function memberAddress(db: Db, memberId: number, addressId: number): AddressRow 
   if (!row) throw badRequest('服务地址不存在');
   return row;
 }
-
-/** Unpaid service orders a member may hold at once; each one pins a pay order. */
-export const MAX_UNPAID_ORDERS = 20;
 
 /** The member who shared the service, if one was named; naming someone who is no member is refused. */
 function sharerOf(db: Db, memberId: number, given: CreateBody['brokerageUserId']): number | null {
@@ -388,7 +393,7 @@ const createBody = object(
     remark: { type: 'string', maxLength: 200, errorMessage: '备注最多 200 个字' },
     // Required for a service order; a gig takes its time from the task.
     reserveTime: { ...dateTime, type: ['string', 'null'] },
-    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }, { type: 'null' }], errorMessage: '分享人不正确' },
+    brokerageUserId: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, { type: 'null' }], errorMessage: '分享人不正确' },
   },
   ['bizTypeId'],
 );

@@ -1,16 +1,10 @@
-import crypto from 'node:crypto';
 import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { idOf, object } from '../../http/schemas.ts';
+import { relayNumber } from '../../outside/relay.ts';
 import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
-const BIND_MINUTES = 30;
-
-/** A fresh relay number and the time it stops putting calls through; every relay binding takes its number here. */
-export function newRelayNumber(now: number): { middleNumber: string; expiresAt: number } {
-  return { middleNumber: `170${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`, expiresAt: now + BIND_MINUTES * 60_000 };
-}
 const WORKER_STATUSES: readonly number[] = [TradeStatus.ASSIGNED, TradeStatus.IN_SERVICE, TradeStatus.SERVED];
 
 /** Which side of the order each role is, and which member must be asking to call from it. */
@@ -59,6 +53,8 @@ export const privacyCallPart = definePart({
         expires_at INTEGER NOT NULL
       )`,
     },
+    // Relay numbers are the relay provider's now (outside/relay.ts).
+    { id: 'trade-031-privacy-bind-moved', sql: 'DROP TABLE trade_privacy_bind' },
   ],
   routes(app, ctx) {
     app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
@@ -72,23 +68,7 @@ export const privacyCallPart = definePart({
         if (order.status === TradeStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消，无法联系对方');
         const target = targetNumber(ctx.db, order, toRole);
         if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
-        // A call again while the relay number still holds gets the same number, not one more binding.
-        const current = ctx.db
-          .prepare<[number, number, string, string, string, number], { middle_number: string; expires_at: number }>(
-            `SELECT middle_number, expires_at FROM trade_privacy_bind
-             WHERE order_id = ? AND member_id = ? AND from_role = ? AND to_role = ? AND target_number = ? AND expires_at > ?
-             ORDER BY id DESC LIMIT 1`,
-          )
-          .get(order.id, memberId, fromRole, toRole, target, ctx.now());
-        if (current) return ok({ middleNumber: current.middle_number, expireTime: current.expires_at });
-        const { middleNumber, expiresAt } = newRelayNumber(ctx.now());
-        ctx.db
-          .prepare(
-            `INSERT INTO trade_privacy_bind (order_id, member_id, from_role, to_role, middle_number, target_number, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(order.id, memberId, fromRole, toRole, middleNumber, target, expiresAt);
-        return ok({ middleNumber, expireTime: expiresAt });
+        return ok(relayNumber(ctx, memberId, `trade-order:${order.id}:${fromRole}:${toRole}`, target));
       },
     );
   },

@@ -23,8 +23,11 @@ export function formatEvent(e: ChatEvent): string {
 /**
  * The live subscribers of one server instance. Each stream gets a comment line
  * every 20 s, so clients and proxies can tell a quiet stream from a dead one.
+ * A chat user holds at most `perUser` streams (a new one ends the oldest, a tab
+ * left open elsewhere), all users together at most `total`.
  */
-export function createChatHub() {
+export function createChatHub(limits: { perUser: number; total: number }) {
+  // In the order they were opened, so the first of a user's is the oldest.
   const subscribers = new Set<Subscriber>();
 
   function drop(sub: Subscriber): void {
@@ -32,8 +35,18 @@ export function createChatHub() {
     subscribers.delete(sub);
   }
 
+  const streamsOf = (userId: string) => [...subscribers].filter((s) => s.userId === userId);
+
   return {
+    /** Whether one more stream of `userId` fits: their own oldest makes room, another user's does not. */
+    hasRoom: (userId: string) => subscribers.size < limits.total || streamsOf(userId).length >= limits.perUser,
     subscribe(userId: string, res: ServerResponse): void {
+      const mine = streamsOf(userId);
+      // Ended outright, so its connection is given back at once.
+      for (const old of mine.slice(0, Math.max(0, mine.length - limits.perUser + 1))) {
+        drop(old);
+        old.res.destroy();
+      }
       const sub: Subscriber = {
         userId,
         res,
@@ -53,7 +66,6 @@ export function createChatHub() {
         sub.res.end();
       }
     },
-    count: (userId: string) => [...subscribers].filter((s) => s.userId === userId).length,
   };
 }
 export type ChatHub = ReturnType<typeof createChatHub>;

@@ -3,10 +3,12 @@ import { definePart } from '../../modules/define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html, raw } from '../../http/html.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { id, object, text } from '../../http/schemas.ts';
+import { id, integer, object, text } from '../../http/schemas.ts';
 import { createChatHub, formatEvent, type ChatHub } from './hub.ts';
 import { CHAT_USER_PATTERN, chatMessages, chatMigrations, isChatUserId, messageView, type ChatMessages, type MessageRow } from './messages.ts';
-import { chatProfile } from './profiles.ts';
+import { canReach, chatProfile } from './profiles.ts';
+import { holdOutsideCap } from '../../http/connections.ts';
+import { CHAT_MESSAGES_PER_DAY, CHAT_MESSAGES_PER_MINUTE, CHAT_STREAMS_PER_USER, DAY_MS } from '../../limits.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,6 +61,14 @@ export async function chatUser(req: FastifyRequest): Promise<void> {
   req.chatUserId = userId;
 }
 
+const TOO_FAST = '消息发送过于频繁，请稍后再试';
+
+/** A sender is held to a pace no person typing reaches. */
+function refuseTooFast(messages: ChatMessages, from: string, now: number): void {
+  if (messages.sentSince(from, now - 60_000) >= CHAT_MESSAGES_PER_MINUTE) throw new ApiError(Code.REFUSED, TOO_FAST);
+  if (messages.sentSince(from, now - DAY_MS) >= CHAT_MESSAGES_PER_DAY) throw new ApiError(Code.REFUSED, '今日消息已达上限，请明天再试');
+}
+
 /** Stores a message and hands it live to both parties' open streams. */
 function deliver(messages: ChatMessages, hub: ChatHub, from: string, body: SendBody): MessageRow {
   const content = body.type === 'image' ? body.imageUrl! : body.text!;
@@ -108,7 +118,7 @@ export default definePart({
   migrations: chatMigrations,
   routes(app, ctx) {
     const messages = chatMessages(ctx.db, ctx.now);
-    const hub = createChatHub();
+    const hub = createChatHub({ perUser: CHAT_STREAMS_PER_USER, total: ctx.settings.maxChatStreams });
     // Open streams would keep the server from closing.
     app.addHook('preClose', async () => hub.closeAll());
 
@@ -116,7 +126,7 @@ export default definePart({
 
     app.post<{ Body: { sdkAppId: number } }>(
       '/im/v1/login',
-      { ...guarded, schema: { body: object({ sdkAppId: { type: 'integer', errorMessage: '应用编号不正确' } }, ['sdkAppId']) } },
+      { ...guarded, schema: { body: object({ sdkAppId: integer(1, Number.MAX_SAFE_INTEGER, '应用编号不正确') }, ['sdkAppId']) } },
       async (req) => {
         if (req.body.sdkAppId !== ctx.chat.appId) throw new ApiError(Code.UNAUTHORIZED, '聊天应用不匹配');
         const me = req.chatUserId;
@@ -146,6 +156,7 @@ export default definePart({
             .split(',')
             .slice(0, 100)
             .filter(isChatUserId)
+            .filter((u) => canReach(ctx.db, req.chatUserId, u))
             .flatMap((u) => chatProfile(ctx.db, u) ?? []),
         ),
     );
@@ -156,7 +167,7 @@ export default definePart({
         ...guarded,
         schema: {
           querystring: object(
-            { peer: { type: 'string' }, before: seq, count: { type: 'integer', minimum: 1, maximum: 100, default: 20 } },
+            { peer: { type: 'string' }, before: seq, count: { ...integer(1, 100, '每次条数须在 1 到 100 之间'), default: 20 } },
             ['peer'],
           ),
         },
@@ -177,6 +188,8 @@ export default definePart({
       const me = req.chatUserId;
       const to = peerOf(ctx.db, req.body.to);
       if (to === me) throw new ApiError(Code.REFUSED, '不能给自己发消息');
+      if (!canReach(ctx.db, me, to)) throw new ApiError(Code.FORBIDDEN, '只能与商家，或与有零工、招聘往来的用户聊天');
+      if (!messages.isRetry(me, req.body.clientMsgId)) refuseTooFast(messages, me, ctx.now());
       return ok(messageView(deliver(messages, hub, me, { ...req.body, to }), me));
     });
 
@@ -214,6 +227,7 @@ export default definePart({
         const me = req.chatUserId;
         const lastEventId = Number(req.headers['last-event-id']);
         const after = req.query.after ?? (Number.isSafeInteger(lastEventId) ? lastEventId : messages.latestSeq(me));
+        if (!hub.hasRoom(me)) throw new ApiError(Code.REFUSED, '聊天连接过多，请稍后再试');
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
@@ -222,6 +236,7 @@ export default definePart({
           connection: 'keep-alive',
           'x-accel-buffering': 'no',
         });
+        holdOutsideCap(app, res);
         hub.subscribe(me, res);
         const missed = messages.since(me, after, CATCH_UP_LIMIT + 1);
         if (missed.length > CATCH_UP_LIMIT) {

@@ -55,6 +55,7 @@ export const chatMigrations = [
       PRIMARY KEY (user_id, peer_id)
     );`,
   },
+  { id: 'chat-011-message-sent', sql: 'CREATE INDEX chat_message_sent ON chat_message (from_user, created_at)' },
 ];
 
 /** Data access of the sandbox chat service; every read is scoped to the asking chat user. */
@@ -67,6 +68,7 @@ export function chatMessages(db: Db, now: () => number) {
     'INSERT INTO chat_message (from_user, to_user, type, body, client_msg_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const byId = db.prepare<[number], MessageRow>('SELECT * FROM chat_message WHERE id = ?');
+  const sentSince = db.prepare<[string, number], number>('SELECT COUNT(*) FROM chat_message WHERE from_user = ? AND created_at > ?').pluck(true);
   const history = db.prepare<{ me: string; peer: string; before: number; limit: number }, MessageRow>(
     `SELECT * FROM chat_message WHERE ${pair} AND id < @before ORDER BY id DESC LIMIT @limit`,
   );
@@ -116,6 +118,10 @@ export function chatMessages(db: Db, now: () => number) {
       const id = Number(insert.run(from, to, type, body, clientMsgId, now()).lastInsertRowid);
       return { row: byId.get(id)!, created: true };
     },
+    /** Whether the sender already sent a message under this client id (a retry). */
+    isRetry: (from: string, clientMsgId: string) => byClientId.get(from, clientMsgId) !== undefined,
+    /** Messages the sender stored after `since`. */
+    sentSince: (from: string, since: number) => sentSince.get(from, since)!,
     /** Newest first, strictly older than `before`; one extra row tells whether more remain. */
     history(me: string, peer: string, before: number, count: number) {
       const rows = history.all({ me, peer, before, limit: count + 1 });

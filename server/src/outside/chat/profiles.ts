@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { getMember } from '../../modules/member/index.ts';
-import { getStore } from '../../modules/merchant/index.ts';
+import { getStore, shareJob } from '../../modules/merchant/index.ts';
+import { shareGigOrder } from '../../modules/trade/index.ts';
 
 export interface ChatProfile {
   userID: string;
@@ -21,4 +22,18 @@ export function chatProfile(db: Db, userId: string): ChatProfile | undefined {
   }
   const member = getMember(db, id);
   return member && { userID: userId, nick: member.nickname || `用户${member.id}`, avatar: member.avatar };
+}
+
+/**
+ * Whom a chat user may write to and look up: any store, and the members they meet on a gig order
+ * (its publisher and its worker) or a job (the applicant and the member whose store posted it).
+ * Stores (the console) answer whoever wrote to them.
+ */
+export function canReach(db: Db, from: string, to: string): boolean {
+  if (from === to) return true;
+  const [fromKind, fromId] = from.split('_');
+  const [toKind, toId] = to.split('_');
+  if (fromKind === 'store' || toKind === 'store') return true;
+  const [a, b] = [Number(fromId), Number(toId)];
+  return shareGigOrder(db, a, b) || shareJob(db, a, b);
 }
