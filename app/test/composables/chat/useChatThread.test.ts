@@ -2,12 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import { CHAT_MENU, useChatThread } from '@/composables/chat/useChatThread'
-import { setEventStreamOpener } from '@/platform/eventStream'
-import { navState, startNavigator } from '@/platform/navigator'
+import { navState } from '@/platform/navigator'
 import { setVisible } from '@/platform/pageContext'
-import { setStorage } from '@/platform/storage'
-import { resetChat } from '@/TUIKit'
 import { chat } from '@/TUIKit/kit'
+import { leaveChat, signedInToChat } from '../../helpers/chatService'
 import { fakeBackend } from '../../helpers/fakeBackend'
 import { inPage } from '../../helpers/inPage'
 
@@ -15,22 +13,12 @@ const top = () => navState.stack[navState.stack.length - 1]!.ctx
 const opened: { unload(): Promise<void> }[] = []
 
 beforeEach(() => {
-  resetChat()
-  setEventStreamOpener(() => ({ close: () => undefined }))
-  startNavigator()
-  setStorage('token', 't')
-  fakeBackend
-    .ok('GET /app-api/member/user/get', { id: 7 })
-    .ok('GET /app-api/merchant/config/getTencentConfigByStoreId', { tencentTimSdkAppId: 1400800001, tencentUserSig: 'sig' })
-    .ok('POST /im/v1/login', { userID: 'user_7', seq: 2 })
-    .ok('GET /im/v1/profiles', [{ userID: 'store_3', nick: '家洁家政', avatar: '' }])
-    .ok('POST /im/v1/read', { seq: 2 })
-    .ok('GET /im/v1/messages', { messages: [], hasMore: false, peerReadSeq: 0 })
+  signedInToChat()
+  fakeBackend.ok('GET /im/v1/messages', { messages: [], hasMore: false, peerReadSeq: 0 })
 })
 afterEach(async () => {
   for (const page of opened.splice(0)) await page.unload()
-  resetChat()
-  setEventStreamOpener(null)
+  leaveChat()
 })
 
 async function openThread(conversationID = 'C2Cstore_3') {
