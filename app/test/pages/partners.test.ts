@@ -144,10 +144,10 @@ describe('merchant onboarding', () => {
     await field('联系邮箱').setValue('shop@example.com')
     await field('店铺名称').setValue('邻家保洁')
 
-    await field('所在地').trigger('click')
+    await byRole('combobox', '所在地').trigger('click')
     await flushPromises()
     await pickCascaderPath(['浙江省', '宁波市', '慈溪市'])
-    expect((field('所在地').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
+    expect((byRole('combobox', '所在地').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
 
     await agree()
     await submit()

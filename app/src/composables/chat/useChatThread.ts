@@ -157,6 +157,8 @@ export function useChatThread(scroller: Ref<HTMLElement | null>, inset: Ref<numb
     pickPicture,
     resend: (m: ChatMessage) => void resend(m),
     mine: (m: ChatMessage) => m.from === chat.userID,
+    /** Who sent a message, said before it, since the sides of the screen tell only the eye. */
+    sender: (m: ChatMessage) => (m.from === chat.userID ? '我' : peer.value?.nick || '对方'),
     readByPeer: (m: ChatMessage) => m.seq > 0 && m.seq <= (thread.value?.peerReadSeq ?? 0),
     openLink: (url: string) => navigateTo(`${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}`),
   })
