@@ -2,7 +2,7 @@
 // pictures under /static/, the video interview room under /room/, the area tree.
 import { config } from '@/config'
 import { getJson, type HttpResponse } from '@/platform'
-import { openLink } from '@/utils/util'
+import { openLink } from '@/utils/links'
 
 export type AgreementFile = 'user_pact.html' | 'privacy_policy.html' | 'withdraw_agreement.html'
 

@@ -4,7 +4,7 @@ import { getLocation, getStorage, logger, removeStorage, setStorage, showModal, 
 import { getDictData } from '@/api/system'
 import { getAreaTree } from '@/api/static'
 import { ask, quietly } from '@/utils/ask'
-import { toAreaOptions, type AreaNode, type PickerOption } from '@/utils/util'
+import { toAreaOptions, type AreaNode, type PickerOption } from '@/utils/picker'
 
 /** The last position fix taken in this run. */
 export const useLocationStore = defineStore('locationStore', () => {

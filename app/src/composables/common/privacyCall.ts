@@ -3,8 +3,6 @@ import { bindPrivacyNumber, type PrivacyBinding, type PrivacyRelay } from '@/api
 import type { ApiResponse } from '@/utils/api'
 import { askAction } from '@/utils/ask'
 
-export type { PrivacyBinding } from '@/api/trade'
-
 /**
  * Asks the backend for a relay number between the two parties and dials it
  * with the phone's dialler. A refusal shows its `msg`; a request without an

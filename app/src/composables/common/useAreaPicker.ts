@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { useAddressStore } from '@/store/common'
-import type { PickerOption } from '@/utils/util'
+import type { PickerOption } from '@/utils/picker'
 
 // Leaves of the stored tree carry empty child lists; the cascader needs them absent to finish there.
 function asCascaderTree(options: PickerOption[]): PickerOption[] {
