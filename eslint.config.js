@@ -33,7 +33,7 @@ const appLayers = [
   zone('store', [...ABOVE_COMPOSABLES, 'composables'], 'A store holds app-wide state over the api modules; composables and views use it, not the reverse.'),
   zone('composables', ABOVE_COMPOSABLES, 'A composable is what pages and components call in setup: it imports no view.'),
   zone('components', ['pages', 'app'], 'A shared component knows no page.'),
-  zone('TUIKit', ['pages', 'app', 'components'], 'The chat screens are opened by conversation id and know no page of the app.'),
+  zone('TUIKit', ['pages', 'app'], 'The chat screens are opened by conversation id and know no page of the app.'),
   {
     // The phone, its storage and the network are reached through platform/ alone.
     files: ['app/src/**/*.{ts,vue}'],
