@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import pxtorem from 'postcss-pxtorem'
 
 // Vant's icon font comes embedded in its stylesheet, so every popup's CSS would carry 26 KB of font on
 // the cold start. It is written out as a file of its own instead, which the browser fetches only when
@@ -88,11 +89,18 @@ const installable = VitePWA({
   },
 })
 
+// Lengths are written in px against the browser's default 16 px text and shipped in rem, Vant's
+// included, so the reader's text-size setting (and the large-text mode, which sets the root's size)
+// scales the text and the boxes that hold it alike; at 16 px every page looks as written. Hairlines
+// under 2 px stay as they are. Media queries follow the text size too.
+const lengthsInRem = pxtorem({ rootValue: 16, unitPrecision: 5, propList: ['*'], minPixelValue: 2, mediaQuery: true })
+
 // Vant controls are resolved on demand, so a page's chunk carries only what it uses.
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFile, installable, precompressed()],
+  css: { postcss: { plugins: [lengthsInRem] } },
   // Changes whenever the build does; the app compares it with the one it ran last.
   define: { __APP_BUILD__: JSON.stringify(Date.now().toString(36)) },
   server: {

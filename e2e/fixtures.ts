@@ -36,6 +36,8 @@ export { expect, axeSettled, scannedStates }
  */
 export async function consentGiven(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // The app's own window only: a sandboxed frame inside it has no storage to read.
+    if (window !== window.top) return
     if (sessionStorage.getItem('e2e-consented')) return
     sessionStorage.setItem('e2e-consented', '1')
     localStorage.setItem('readAgreement', '1')

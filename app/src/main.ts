@@ -6,6 +6,7 @@ import { startNavigator } from './platform/navigator'
 import { watchForeground } from './platform/foreground'
 import { startInstallable } from './platform/installable'
 import { startVantAria } from './platform/vantAria'
+import { startLargeText } from './platform/largeText'
 import { startLiveRegions } from './platform/feedback'
 import { watchFocus } from './platform/focus'
 import './styles/global.css'
@@ -13,6 +14,7 @@ import './styles/global.css'
 // only after this script runs, a round trip later. Its lazy import then resolves to this chunk.
 import './pages/index/index.vue'
 
+startLargeText()
 App.onLaunch()
 const app = createApp(Root)
 app.use(createPinia())

@@ -116,7 +116,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.warning ? '#ee0a24' : 'var(--brand-dark)',
+    confirmButtonColor: options.warning ? 'var(--van-danger-color)' : 'var(--brand-dark)',
     closeOnPopstate: !options.outlivesPage,
     // Vant points aria-labelledby at the text itself, which names nothing; the text is the name.
     'aria-labelledby': undefined,

@@ -16,4 +16,5 @@ export type { EventStream, EventStreamHandlers, EventStreamOpener, EventStreamRe
 export { isOnline, onNetworkChange } from './network'
 export { installPushPlugin, type PushPlugin } from './push'
 export { useKeyboardInset } from './viewport'
+export { largeText, setLargeText, carouselInterval } from './largeText'
 export { useGrowingField } from './growingField'

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Mine from '@/pages/mine/mine.vue'
-import { setStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
+import { setLargeText } from '@/platform/largeText'
 import { navState, startNavigator } from '@/platform/navigator'
 import * as media from '@/platform/media'
 import { useUserStore } from '@/store/user'
@@ -144,5 +145,18 @@ describe('mine tab', () => {
     expect(shown.modals()).toEqual(modals)
     expect(useUserStore().userInfo.avatar).toBe(avatar)
     expect(fakeBackend.calls(PROFILE)).toHaveLength(1)
+  })
+
+  it('the 大字模式 switch in 其他 turns the large-text mode on and off and keeps the choice', async () => {
+    signedIn({ id: 1 })
+    fakeBackend.ok(WALLET, {}).ok(COUPONS, 0)
+    await open()
+    const toggle = () => byRole('switch', '大字模式')
+    expect(toggle().attributes('aria-checked')).toBe('false')
+    await toggle().trigger('click')
+    expect([toggle().attributes('aria-checked'), getStorage('largeText'), document.documentElement.style.fontSize]).toEqual(['true', '1', '130%'])
+    await toggle().trigger('click')
+    expect([toggle().attributes('aria-checked'), getStorage('largeText'), document.documentElement.style.fontSize]).toEqual(['false', '0', ''])
+    setLargeText(false)
   })
 })
