@@ -94,7 +94,7 @@ describe('service detail', () => {
     const first = wrapper.findAll('.review')[0]
     expect(first.get('.review-name').text()).toBe('匿名网友')
     expect(first.find('img.review-avatar').exists()).toBe(false)
-    expect(first.findAll('.review-stars svg').map((s) => (s.element as SVGElement).style.fill)).toEqual(['#ffb400', '#ffb400', '#ffb400', '#ddd', '#ddd'])
+    expect(first.findAll('.review-stars svg').map((s) => (s.element as SVGElement).style.fill)).toEqual(['#ffb400', '#ffb400', '#ffb400', 'var(--line-strong)', 'var(--line-strong)'])
     await reachBottom()
     expect(wrapper.findAll('.review')).toHaveLength(12)
     await reachBottom()
