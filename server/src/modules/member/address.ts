@@ -55,6 +55,11 @@ export function getMemberAddress(db: Db, userId: number, id: number): AddressRow
   return db.prepare<[number, number], AddressRow>('SELECT * FROM member_address WHERE id = ? AND user_id = ?').get(id, userId);
 }
 
+/** The member's addresses, oldest first. */
+export function memberAddresses(db: Db, userId: number): AddressRow[] {
+  return db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(userId);
+}
+
 interface AddressBody {
   id?: number;
   name: string;
@@ -153,8 +158,7 @@ export const addressPart = definePart({
     }
 
     app.get('/app-api/member/address/list', { onRequest: member }, async (req) => {
-      const rows = db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(req.memberId);
-      return ok(rows.map(addressView));
+      return ok(memberAddresses(db, req.memberId).map(addressView));
     });
 
     app.get<{ Querystring: { id: number } }>(

@@ -52,6 +52,10 @@ function pendingApplication(db: Db, id: number): LeaderApplyRow {
   return row;
 }
 
+function review(db: Db, id: number, status: number, now: number): void {
+  db.prepare('UPDATE member_leader_apply SET status = ?, reviewed_at = ? WHERE id = ?').run(status, now, id);
+}
+
 export const leaderPart = definePart({
   name: 'member-leader',
   migrations: [
@@ -99,7 +103,7 @@ export const leaderPart = definePart({
       ({ id }) =>
         db.transaction(() => {
           const a = pendingApplication(db, id);
-          db.prepare('UPDATE member_leader_apply SET status = ?, reviewed_at = ? WHERE id = ?').run(LeaderApplyStatus.APPROVED, ctx.now(), id);
+          review(db, id, LeaderApplyStatus.APPROVED, ctx.now());
           db.prepare('UPDATE member_user SET leader_enabled = 1 WHERE id = ?').run(a.member_id);
           return true;
         })(),
@@ -111,7 +115,7 @@ export const leaderPart = definePart({
       'member-leader-refuse',
       ({ id }) => {
         pendingApplication(db, id);
-        db.prepare('UPDATE member_leader_apply SET status = ?, reviewed_at = ? WHERE id = ?').run(LeaderApplyStatus.REFUSED, ctx.now(), id);
+        review(db, id, LeaderApplyStatus.REFUSED, ctx.now());
         return true;
       },
       idOf('id'),

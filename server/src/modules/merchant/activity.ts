@@ -49,7 +49,8 @@ export const activityView = (a: ActivityRow) => ({
   endTime: a.end_time,
 });
 
-const hasApplied = (db: Db, activityId: number, memberId: number | undefined) =>
+/** Whether the member has signed up for the activity; a signed-out caller has not. */
+export const hasApplied = (db: Db, activityId: number, memberId: number | undefined) =>
   memberId !== undefined &&
   !!db.prepare('SELECT 1 FROM merchant_activity_apply WHERE activity_id = ? AND member_id = ?').get(activityId, memberId);
 

@@ -8,6 +8,7 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { dateTime, id, idOf, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
 import { daysFromNowAt, parseDateTime } from '../../clock.ts';
+import { membersById } from '../member/index.ts';
 import { getJobPosition } from './job-position.ts';
 import { ownResume } from './job-resume.ts';
 import { StoreApplyStatus } from './store-apply.ts';
@@ -246,13 +247,14 @@ export const jobApplicationPart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], ApplicationWithNames & { mobile: string; resume_name: string }>(
-        `SELECT ${SELECT}, m.mobile, r.attachment_name AS resume_name FROM ${FROM}
-         JOIN member_user m ON m.id = a.member_id JOIN merchant_job_resume r ON r.id = a.resume_id
-         ORDER BY a.id DESC LIMIT 50`,
+    const applications = db
+      .prepare<[], ApplicationWithNames & { resume_name: string }>(
+        `SELECT ${SELECT}, r.attachment_name AS resume_name FROM ${FROM}
+         JOIN merchant_job_resume r ON r.id = a.resume_id ORDER BY a.id DESC LIMIT 50`,
       )
       .all();
+    const members = membersById(db, applications.map((a) => a.member_id));
+    const rows = applications.map((a) => ({ ...a, mobile: members.get(a.member_id)?.mobile ?? '' }));
     const actions = (a: ApplicationRow) => {
       const body = { applicationId: a.id };
       const open = a.interview_status === InterviewStatus.AWAITING_INVITATION || a.interview_status === InterviewStatus.INVITED;

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
+import { membersById } from '../member/index.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
@@ -174,11 +175,9 @@ export const rechargePart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], RechargeRow & { mobile: string }>(
-        'SELECT r.*, m.mobile FROM pay_wallet_recharge r JOIN member_user m ON m.id = r.member_id ORDER BY r.id DESC LIMIT 20',
-      )
-      .all();
+    const recharges = db.prepare<[], RechargeRow>('SELECT * FROM pay_wallet_recharge ORDER BY id DESC LIMIT 20').all();
+    const members = membersById(db, recharges.map((r) => r.member_id));
+    const rows = recharges.map((r) => ({ ...r, mobile: members.get(r.member_id)?.mobile ?? '' }));
     return {
       title: '钱包充值',
       body: html`<table><tr><th>ID</th><th>会员</th><th>内容</th><th>状态</th></tr>

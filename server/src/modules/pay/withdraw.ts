@@ -8,7 +8,7 @@ import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { idOf, idQuery, object, pageQuery } from '../../http/schemas.ts';
-import { demoMember } from '../member/index.ts';
+import { demoMember, membersById } from '../member/index.ts';
 import { WalletPot, holdWallet, releaseHold } from './wallet.ts';
 import { MAX_OPEN_WITHDRAWALS } from '../../limits.ts';
 
@@ -266,11 +266,9 @@ export const withdrawPart = definePart({
     sandboxAction<{ id: number }>(app, 'pay-withdraw-fail', (b) => giveBack(ctx, b.id, WithdrawStatus.TRANSFERRING, WithdrawStatus.FAILED, '转账失败'), byId);
   },
   console(db) {
-    const rows = db
-      .prepare<[], WithdrawRow & { mobile: string }>(
-        'SELECT w.*, m.mobile FROM pay_wallet_withdraw w JOIN member_user m ON m.id = w.member_id ORDER BY w.id DESC LIMIT 30',
-      )
-      .all();
+    const withdrawals = db.prepare<[], WithdrawRow>('SELECT * FROM pay_wallet_withdraw ORDER BY id DESC LIMIT 30').all();
+    const members = membersById(db, withdrawals.map((w) => w.member_id));
+    const rows = withdrawals.map((w) => ({ ...w, mobile: members.get(w.member_id)?.mobile ?? '' }));
     const actions = (w: WithdrawRow) => {
       if (w.status === WithdrawStatus.AUDITING)
         return html`${actionButton('pay-withdraw-pay-out', '通过并打款', { id: w.id })}${actionButton('pay-withdraw-refuse', '拒绝', { id: w.id })}`;

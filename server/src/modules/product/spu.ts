@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open.ts';
+import { handedOver } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
@@ -126,13 +127,15 @@ function spuPage(db: Db, { from, args }: { from: string; args: unknown[] }, pagi
   return pageOf(rows.map(summaryOfTuple), total);
 }
 
-type StoreFacts = { name: string; logo: string; address: string; phone: string; description: string; open_time: string; close_time: string };
+export type StoreFacts = { name: string; logo: string; address: string; phone: string; description: string; open_time: string; close_time: string };
 
-// Read from the merchant module's table rather than through its index: merchant already imports this module.
-const storeOf = (db: Db, id: number) =>
-  db
-    .prepare<[number], StoreFacts>('SELECT name, logo, address, phone, description, open_time, close_time FROM merchant_store WHERE id = ?')
-    .get(id);
+/** The store offering a service: the merchant module's, which imports this one and so hands its read over. */
+export const storeOfService = handedOver<(db: Db, storeId: number) => StoreFacts | undefined>('the stores of services');
+
+/** The first services by id, for seeds that order them. */
+export function firstServices(db: Db, count: number): SpuRow[] {
+  return db.prepare<[number], SpuRow>('SELECT * FROM product_spu ORDER BY id LIMIT ?').all(count);
+}
 
 // LIKE wildcards typed by a resident are matched literally.
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -313,7 +316,7 @@ export const spuPart = definePart({
       async (req) => {
         const s = getSpu(ctx.db, req.query.id);
         if (!s) throw notFound('服务');
-        const store = storeOf(ctx.db, s.store_id);
+        const store = storeOfService.of(ctx)(ctx.db, s.store_id);
         return ok({
           ...spuSummaryView(s),
           sliderPicUrls: parseJsonArray(s.slider_pic_urls).map(String),
@@ -331,13 +334,14 @@ export const spuPart = definePart({
       },
     );
   },
-  console(db) {
+  console(db, ctx) {
+    const storeOf = storeOfService.of(ctx);
     const rows = db
-      .prepare<[], SpuRow & { store: string; category: string }>(
-        `SELECT p.*, s.name AS store, c.name AS category FROM product_spu p
-         JOIN merchant_store s ON s.id = p.store_id JOIN product_category c ON c.id = p.category_id ORDER BY p.id`,
+      .prepare<[], SpuRow & { category: string }>(
+        'SELECT p.*, c.name AS category FROM product_spu p JOIN product_category c ON c.id = p.category_id ORDER BY p.id',
       )
-      .all();
+      .all()
+      .map((r) => ({ ...r, store: storeOf(db, r.store_id)?.name ?? '' }));
     return {
       title: '家政服务',
       body: html`<table><tr><th>ID</th><th>名称</th><th>分类</th><th>商家</th><th>起价(分)</th></tr>

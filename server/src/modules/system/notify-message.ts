@@ -6,7 +6,7 @@ import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
 import { id, object, pageQuery } from '../../http/schemas.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { memberByMobile } from '../member/index.ts';
+import { memberByMobile, memberIds, membersById } from '../member/index.ts';
 
 interface MessageRow {
   id: number;
@@ -75,10 +75,9 @@ export const notifyMessagePart = definePart({
     },
   ],
   seed(db, ctx) {
-    const members = db.prepare<[], { id: number }>('SELECT id FROM member_user ORDER BY id').all();
     const start = ctx.now() - 7 * 24 * 3600 * 1000;
-    for (const m of members) {
-      WELCOME.forEach(([title, content], i) => sendNotifyMessage(db, m.id, title, content, start + i * 26 * 3600 * 1000));
+    for (const memberId of memberIds(db)) {
+      WELCOME.forEach(([title, content], i) => sendNotifyMessage(db, memberId, title, content, start + i * 26 * 3600 * 1000));
     }
   },
   routes(app, ctx) {
@@ -145,11 +144,9 @@ export const notifyMessagePart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], MessageRow & { mobile: string }>(
-        'SELECT m.*, u.mobile FROM system_notify_message m JOIN member_user u ON u.id = m.user_id ORDER BY m.id DESC LIMIT 20',
-      )
-      .all();
+    const messages = db.prepare<[], MessageRow>('SELECT * FROM system_notify_message ORDER BY id DESC LIMIT 20').all();
+    const members = membersById(db, messages.map((m) => m.user_id));
+    const rows = messages.map((m) => ({ ...m, mobile: members.get(m.user_id)?.mobile ?? '' }));
     const mobiles = [...new Set(rows.map((r) => r.mobile))].slice(0, 5);
     return {
       title: '站内信',

@@ -6,6 +6,9 @@ import { member } from '../../http/auth.ts';
 import { idOf, object } from '../../http/schemas.ts';
 import type { ServerContext } from '../../context.ts';
 import { verifiedArtisanName } from '../member/index.ts';
+import { getStore } from '../merchant/index.ts';
+import { parseJsonArray } from '../../db/json.ts';
+import { markWorkerSigned } from './order-record.ts';
 import { confirmWaitText } from './gig-order.ts';
 import { BizType, getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
 
@@ -71,8 +74,8 @@ function contractText(ctx: ServerContext, order: TradeOrderRow): string {
       '七、本合同自乙方签署之日起生效，未尽事宜由双方友好协商解决。',
     ].join('\n');
   }
-  const store = db.prepare<[number], { name: string }>('SELECT name FROM merchant_store WHERE id = ?').get(order.store_id);
-  const spec = (JSON.parse(order.properties || '[]') as { propertyName?: string; valueName?: string }[])
+  const store = getStore(db, order.store_id);
+  const spec = parseJsonArray<{ propertyName?: string; valueName?: string }>(order.properties)
     .map((p) => `${p.propertyName ?? ''} ${p.valueName ?? ''}`.trim())
     .join('，');
   const payment = order.pay_time ? '甲方已通过平台支付' : '由甲方在签署本合同后通过平台支付';
@@ -107,7 +110,7 @@ export function signContract(db: Db, token: string, now: number, origin: string)
           order.id,
         );
       }
-      if (gigWorker) db.prepare('UPDATE trade_order SET party_b_contract_status = 1 WHERE id = ?').run(order.id);
+      if (gigWorker) markWorkerSigned(db, order.id);
     }
     return contractByToken(db, token)!;
   })();

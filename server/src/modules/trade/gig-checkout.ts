@@ -5,6 +5,7 @@ import { createPayOrder, PayApp } from '../pay/index.ts';
 import { getMemberAddress } from '../member/index.ts';
 import { linkGigTaskOrder, ownGigTask, type GigTaskRow } from '../product/index.ts';
 import { MAX_UNPAID_GIG_ORDERS } from '../../limits.ts';
+import { BizType, numberOrder, TradeStatus, unpaidOrderCount } from './order-record.ts';
 
 /**
  * What the shared order routes (order.ts) need for gig orders: the
@@ -13,8 +14,6 @@ import { MAX_UNPAID_GIG_ORDERS } from '../../limits.ts';
  * so no two files import each other.
  */
 
-const UNPAID = 0;
-const CANCELLED = 60;
 
 interface LinkedOrder {
   id: number;
@@ -31,8 +30,8 @@ function linkedOrder(db: Db, task: GigTaskRow): LinkedOrder | undefined {
 function payableTask(db: Db, taskId: number, memberId: number): { task: GigTaskRow; order?: LinkedOrder } {
   const task = ownGigTask(db, taskId, memberId);
   const order = linkedOrder(db, task);
-  if (order && order.status !== UNPAID && order.status !== CANCELLED) throw new ApiError(Code.REFUSED, '该零工已支付，无需重复下单');
-  return { task, order: order?.status === UNPAID ? order : undefined };
+  if (order && order.status !== TradeStatus.UNPAID && order.status !== TradeStatus.CANCELLED) throw new ApiError(Code.REFUSED, '该零工已支付，无需重复下单');
+  return { task, order: order?.status === TradeStatus.UNPAID ? order : undefined };
 }
 
 interface ServiceAddress {
@@ -68,12 +67,6 @@ export function gigSettlement(db: Db, memberId: number, q: { bizTypeId: number; 
   };
 }
 
-function gigOrderNo(now: number, id: number): string {
-  const d = new Date(now);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `G${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(id, 6)}`;
-}
-
 /**
  * Creates the unpaid trade order of a task, or answers the unpaid one it already
  * has, so going back from the pay page and checking out again pays one order.
@@ -87,10 +80,7 @@ export function createGigOrder(
   return db.transaction(() => {
     const { task, order } = payableTask(db, body.bizTypeId, memberId);
     if (order?.pay_order_id) return { id: order.id, orderId: order.id, payOrderId: order.pay_order_id };
-    const unpaid = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM trade_order WHERE member_id = ? AND biz_type = 1 AND status = ?')
-      .get(memberId, UNPAID)!.n;
-    if (unpaid >= MAX_UNPAID_GIG_ORDERS) throw new ApiError(Code.REFUSED, '待支付的零工订单过多，请先支付或取消');
+    if (unpaidOrderCount(db, memberId, BizType.GIG) >= MAX_UNPAID_GIG_ORDERS) throw new ApiError(Code.REFUSED, '待支付的零工订单过多，请先支付或取消');
     const address = addressFor(db, memberId, task, body.addressId ?? undefined);
     const now = ctx.now();
     const id = Number(
@@ -107,7 +97,7 @@ export function createGigOrder(
           task.pic_url,
           task.price,
           task.price,
-          UNPAID,
+          TradeStatus.UNPAID,
           task.service_time,
           address.id,
           address.name,
@@ -126,7 +116,7 @@ export function createGigOrder(
       price: task.price,
       now,
     });
-    db.prepare('UPDATE trade_order SET no = ?, pay_order_id = ? WHERE id = ?').run(gigOrderNo(now, id), payOrderId, id);
+    numberOrder(db, id, 'G', now, payOrderId);
     linkGigTaskOrder(db, task.id, id);
     return { id, orderId: id, payOrderId };
   })();

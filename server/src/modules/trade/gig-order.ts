@@ -8,7 +8,9 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { id, idOf, idQuery, object, oneOf, pageQuery } from '../../http/schemas.ts';
 import { WalletBiz, creditWallet, settlePayOrder } from '../pay/index.ts';
-import { DEMO_MOBILE, demoMember, getMember } from '../member/index.ts';
+import { DEMO_MOBILE, demoMember, getMember, membersById } from '../member/index.ts';
+import { gigTaskOrders, unpaidGigTasks } from '../product/index.ts';
+import { markWorkerSigned } from './order-record.ts';
 import { sendNotifyMessage } from '../system/index.ts';
 import { createGigOrder, feedbackBody } from './gig-checkout.ts';
 import {
@@ -160,12 +162,18 @@ export const gigOrderPart = definePart({
   ],
   setup(ctx) {
     onTradeOrderCompleted(ctx, (order, how) => settleToWorker(ctx, order, how.automatic));
+    gigTaskOrders.provide(ctx, {
+      open: (db) =>
+        db.prepare<[number, number], number>('SELECT id FROM trade_order WHERE biz_type = ? AND status = ?').pluck().all(BizType.GIG, TradeStatus.AWAITING_GRAB),
+      of: (db, orderId) => {
+        const order = getTradeOrder(db, orderId);
+        return order && { open: order.status === TradeStatus.AWAITING_GRAB, status: order.status, workerMemberId: order.worker_member_id };
+      },
+    });
   },
   // Pays for every seeded task, so they are open to grab; the demo member (a verified worker) holds one more, not signed yet.
   seed(db, ctx) {
-    const tasks = db
-      .prepare<[], { id: number; member_id: number }>('SELECT id, member_id FROM product_gig_task WHERE order_id IS NULL ORDER BY id')
-      .all();
+    const tasks = unpaidGigTasks(db);
     const worker = demoMember(db, DEMO_MOBILE);
     tasks.forEach((t, i) => {
       const { orderId, payOrderId } = createGigOrder(ctx, t.member_id, { bizTypeId: t.id });
@@ -240,7 +248,7 @@ export const gigOrderPart = definePart({
     };
     sandboxAction<{ orderId: number }>(app, 'trade-gig-sign', (body) => {
       const order = gigOrder(body.orderId);
-      db.prepare('UPDATE trade_order SET party_b_contract_status = 1 WHERE id = ?').run(order.id);
+      markWorkerSigned(db, order.id);
       return { partyBContractStatus: true };
     }, idOf('orderId'));
     sandboxAction<{ orderId: number }>(app, 'trade-gig-start', (body) => {
@@ -253,12 +261,9 @@ export const gigOrderPart = definePart({
     }, idOf('orderId'));
   },
   console(db) {
-    const rows = db
-      .prepare<[], TradeOrderRow & { publisher: string }>(
-        `SELECT o.*, u.mobile AS publisher FROM trade_order o JOIN member_user u ON u.id = o.member_id
-         WHERE o.biz_type = 1 ORDER BY o.id DESC LIMIT 30`,
-      )
-      .all();
+    const orders = db.prepare<[], TradeOrderRow>('SELECT * FROM trade_order WHERE biz_type = 1 ORDER BY id DESC LIMIT 30').all();
+    const publishers = membersById(db, orders.map((o) => o.member_id));
+    const rows = orders.map((o) => ({ ...o, publisher: publishers.get(o.member_id)?.mobile ?? '' }));
     const next = (o: TradeOrderRow) => {
       const body = { orderId: o.id };
       if (o.status === TradeStatus.AWAITING_SERVICE && !o.party_b_contract_status) return actionButton('trade-gig-sign', '技工签约', body);

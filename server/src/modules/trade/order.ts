@@ -7,24 +7,13 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
 import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { closePayOrder, createPayOrder, onPayOrderPaid, onPayOrderSubmit, PayApp, settlePayOrder, type PayOrderRow } from '../pay/index.ts';
-import { demoMember, getMember, getMemberAddress, type AddressRow } from '../member/index.ts';
+import { demoMember, getMember, getMemberAddress, memberAddresses, type AddressRow } from '../member/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 import { MAX_UNPAID_ORDERS } from '../../limits.ts';
+import { firstServices, getSpu, skusOf, type SkuRow, type SpuRow } from '../product/index.ts';
+import { BizType, numberOrder, TradeStatus, unpaidOrderCount } from './order-record.ts';
 
-export const TradeStatus = {
-  UNPAID: 0,
-  /** A paid gig waits for a worker to grab it. */
-  AWAITING_GRAB: 10,
-  /** A paid service order waits for the merchant to assign a worker. */
-  AWAITING_SERVICE: 20,
-  ASSIGNED: 30,
-  IN_SERVICE: 31,
-  SERVED: 40,
-  COMPLETED: 50,
-  CANCELLED: 60,
-} as const;
-
-export const BizType = { SERVICE: 0, GIG: 1 } as const;
+export { BizType, TradeStatus };
 
 /**
  * Which statuses each stage tab of the member's order list selects:
@@ -129,21 +118,6 @@ export function moveTradeOrder(
   if (changed === 0) throw new ApiError(Code.REFUSED, msg);
 }
 
-interface SpuRow {
-  id: number;
-  name: string;
-  pic_url: string;
-  price: number;
-  store_id: number;
-}
-interface SkuRow {
-  id: number;
-  spu_id: number;
-  price: number;
-  pic_url: string;
-  properties: string;
-}
-
 interface Choice {
   spu: SpuRow;
   sku: SkuRow | null;
@@ -158,12 +132,10 @@ interface Choice {
  */
 function price(db: Db, q: { bizType?: number; bizTypeId?: number; bizTypeSkuId?: number | null; count?: number }): Choice {
   if ((q.bizType ?? BizType.SERVICE) !== BizType.SERVICE) throw badRequest('不支持的订单类型');
-  const spu = db
-    .prepare<[number], SpuRow>('SELECT id, name, pic_url, price, store_id FROM product_spu WHERE id = ?')
-    .get(q.bizTypeId ?? 0);
+  const spu = getSpu(db, q.bizTypeId ?? 0);
   if (!spu) throw notFound('服务');
   const count = q.count ?? 1;
-  const skus = db.prepare<[number], SkuRow>('SELECT * FROM product_sku WHERE spu_id = ? ORDER BY id').all(spu.id);
+  const skus = skusOf(db, spu.id);
   let sku: SkuRow | null = null;
   if (q.bizTypeSkuId !== undefined && q.bizTypeSkuId !== null) {
     sku = skus.find((s) => s.id === q.bizTypeSkuId) ?? null;
@@ -197,12 +169,6 @@ function refuseUnreservable(reserveTime: string | null | undefined, now: number)
   if (at <= now) throw badRequest('预约时间须晚于当前时间');
 }
 
-function orderNo(now: number, id: number): string {
-  const d = new Date(now);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `S${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(id, 6)}`;
-}
-
 interface CreateBody {
   bizType?: number;
   bizTypeId?: number;
@@ -224,10 +190,7 @@ function createOrder(ctx: ServerContext, memberId: number, body: CreateBody): { 
   const brokerageUserId = sharerOf(db, memberId, body.brokerageUserId);
   const now = ctx.now();
   return db.transaction(() => {
-    const unpaid = db
-      .prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM trade_order WHERE member_id = ? AND biz_type = ? AND status = ?')
-      .get(memberId, BizType.SERVICE, TradeStatus.UNPAID)!.n;
-    if (unpaid >= MAX_UNPAID_ORDERS) throw new ApiError(Code.REFUSED, '待支付的订单过多，请先支付或取消');
+    if (unpaidOrderCount(db, memberId, BizType.SERVICE) >= MAX_UNPAID_ORDERS) throw new ApiError(Code.REFUSED, '待支付的订单过多，请先支付或取消');
     const id = Number(
       db
         .prepare(
@@ -267,7 +230,7 @@ function createOrder(ctx: ServerContext, memberId: number, body: CreateBody): { 
       price: choice.payPrice,
       now,
     });
-    db.prepare('UPDATE trade_order SET no = ?, pay_order_id = ? WHERE id = ?').run(orderNo(now, id), payOrderId, id);
+    numberOrder(db, id, 'S', now, payOrderId);
     return { id, payOrderId };
   })();
 }
@@ -565,10 +528,8 @@ export const orderPart = definePart({
   },
   seed(db, ctx) {
     const demo = demoMember(db);
-    const address = demo && db.prepare<[number], { id: number }>('SELECT id FROM member_address WHERE user_id = ? ORDER BY id').get(demo.id);
-    const spus = db.prepare<[], { id: number; sku: number | null }>(
-      'SELECT p.id, (SELECT MIN(k.id) FROM product_sku k WHERE k.spu_id = p.id) AS sku FROM product_spu p ORDER BY p.id LIMIT 3',
-    ).all();
+    const address = demo && memberAddresses(db, demo.id)[0];
+    const spus = firstServices(db, 3).map((s) => ({ id: s.id, sku: skusOf(db, s.id)[0]?.id ?? null }));
     if (!demo || !address || spus.length < 3) return;
     // An unpaid order, one in service and one completed, so the demo member's list is not empty; their
     // times lie where such orders would, counted from the seeding day.
