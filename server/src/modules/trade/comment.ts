@@ -4,7 +4,7 @@ import { member } from '../../http/auth.ts';
 import { id, object, withMessage } from '../../http/schemas.ts';
 import { getMember } from '../member/index.ts';
 import { insertComment } from '../product/index.ts';
-import { BizType, ownTradeOrder, TradeStatus } from './order.ts';
+import { BizType, ownTradeOrder, TradeStatus } from './order-record.ts';
 
 interface CommentBody {
   orderId: number;

@@ -8,9 +8,8 @@ import type { ServerContext } from '../../context.ts';
 import { verifiedArtisanName } from '../member/index.ts';
 import { getStore } from '../merchant/index.ts';
 import { parseJsonArray } from '../../db/json.ts';
-import { markWorkerSigned } from './order-record.ts';
 import { confirmWaitText } from './gig-order.ts';
-import { BizType, getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { BizType, getTradeOrder, markWorkerSigned, TradeStatus, type TradeOrderRow } from './order-record.ts';
 
 export const SignStatus = { SIGNING: 1, SIGNED: 2 } as const;
 

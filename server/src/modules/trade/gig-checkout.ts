@@ -1,17 +1,15 @@
 import type { Db } from '../../db/open.ts';
 import type { ServerContext } from '../../context.ts';
 import { ApiError, Code } from '../../http/envelope.ts';
-import { createPayOrder, PayApp } from '../pay/index.ts';
 import { getMemberAddress } from '../member/index.ts';
 import { linkGigTaskOrder, ownGigTask, type GigTaskRow } from '../product/index.ts';
 import { MAX_UNPAID_GIG_ORDERS } from '../../limits.ts';
-import { BizType, numberOrder, TradeStatus, unpaidOrderCount } from './order-record.ts';
+import { BizType, openPayment, TradeStatus, unpaidOrderCount } from './order-record.ts';
 
 /**
- * What the shared order routes (order.ts) need for gig orders: the
+ * What the shared order routes (order-routes.ts) need for gig orders: the
  * publisher's checkout (settlement and order creation for `bizType` 1) and
- * the feedback fields. Kept apart from gig-order.ts, which imports order.ts,
- * so no two files import each other.
+ * the feedback fields. The worker's side is gig-order.ts.
  */
 
 
@@ -107,16 +105,7 @@ export function createGigOrder(
           now,
         ).lastInsertRowid,
     );
-    const payOrderId = createPayOrder(db, {
-      appId: PayApp.TRADE,
-      memberId,
-      bizKind: 'trade',
-      merchantOrderId: id,
-      subject: task.name,
-      price: task.price,
-      now,
-    });
-    numberOrder(db, id, 'G', now, payOrderId);
+    const payOrderId = openPayment(db, id, 'G', { memberId, subject: task.name, price: task.price, now });
     linkGigTaskOrder(db, task.id, id);
     return { id, orderId: id, payOrderId };
   })();

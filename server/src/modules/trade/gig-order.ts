@@ -10,25 +10,25 @@ import { id, idOf, idQuery, object, oneOf, pageQuery } from '../../http/schemas.
 import { WalletBiz, creditWallet, settlePayOrder } from '../pay/index.ts';
 import { DEMO_MOBILE, demoMember, getMember, membersById } from '../member/index.ts';
 import { gigTaskOrders, unpaidGigTasks } from '../product/index.ts';
-import { markWorkerSigned } from './order-record.ts';
 import { sendNotifyMessage } from '../system/index.ts';
 import { createGigOrder, feedbackBody } from './gig-checkout.ts';
 import {
   BizType,
   completeTradeOrder,
   getTradeOrder,
+  markWorkerSigned,
   moveTradeOrder,
   onTradeOrderCompleted,
-  orderView,
   TAB_STATUSES,
   TradeStatus,
   type TradeOrderRow,
-} from './order.ts';
+} from './order-record.ts';
+import { orderView } from './order-view.ts';
 
 /**
  * A gig order after its publisher paid: a verified worker grabs it (10 → 20),
  * signs its contract, starts (20 → 31) and ends the service with feedback
- * (31 → 40); the publisher then confirms it (40 → 50, order.ts), or the
+ * (31 → 40); the publisher then confirms it (40 → 50, order-routes.ts), or the
  * sandbox does once `gigConfirmSeconds` have passed without a confirmation.
  * Completed, the price the publisher paid goes to the worker's balance.
  */

@@ -5,7 +5,7 @@ import { idOf, object } from '../../http/schemas.ts';
 import { relayNumber } from '../../outside/relay.ts';
 import { getMember } from '../member/index.ts';
 import { getStore } from '../merchant/index.ts';
-import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order-record.ts';
 
 const WORKER_STATUSES: readonly number[] = [TradeStatus.ASSIGNED, TradeStatus.IN_SERVICE, TradeStatus.SERVED];
 

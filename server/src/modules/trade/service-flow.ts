@@ -3,7 +3,7 @@ import { notFound } from '../../http/envelope.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
 import { idOf, object } from '../../http/schemas.ts';
-import { BizType, getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { BizType, getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order-record.ts';
 
 const STATUS_TEXT: Record<number, string> = {
   0: '待支付',
