@@ -88,7 +88,7 @@ export function describeQuery(query: Query): string {
  * Runs in the page: `locate(query, { mode, timeoutMs })` resolves with the first element the query
  * finds, checked once a frame until `timeoutMs`, or null. Mode `shown` takes it as soon as it shows;
  * `action` also waits until its document has been read to the end (so its scripts are listening),
- * it is enabled, has kept its place for a frame and is the element a pointer at its middle would hit
+ * it is enabled, has kept its place for a frame with nothing moving it, and is the element a pointer at its middle would hit
  * (scrolling it into view); `gone` resolves with true once nothing matches.
  * Plain JavaScript in a string, so no compiler helper can slip into what the page runs.
  */
@@ -168,7 +168,13 @@ export const LOCATE = String.raw`async function locate(query, options) {
       }
       const place = [box.x, box.y, box.width, box.height].join();
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (el === last && place === lastBox && hit && (hit === el || el.contains(hit))) return el;
+      // A pane sliding in may hold still for the frame before its transition starts: nothing that moves
+      // the element (its own or an ancestor's transition or animation) may be running.
+      const sliding = document.getAnimations().some((a) => {
+        const target = a.effect && a.effect.target;
+        return a.playState === 'running' && a.effect.getTiming().iterations !== Infinity && target && target.contains(el);
+      });
+      if (el === last && place === lastBox && !sliding && hit && (hit === el || el.contains(hit))) return el;
       last = el;
       lastBox = place;
     }
