@@ -3,10 +3,10 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { idOf, pageQuery } from '../../http/schemas.ts';
 import { demoMember, membersById } from '../member/index.ts';
-import { activityView, getActivity, hasApplied, type ActivityRow } from './activity.ts';
+import { ACTIVITY_VIEW_COLUMNS, activityView, getActivity, hasApplied } from './activity.ts';
 
 /**
  * Signs the member up, once. The activity must not be over or full; the
@@ -58,10 +58,10 @@ export const activityApplyPart = definePart({
 
     app.get('/app-api/merchant/activity-apply-record/user-page', { onRequest: member, schema: { querystring: pageQuery() } }, async (req) =>
       ok(
-        selectPage<ActivityRow & { applied_at: number }, ReturnType<typeof activityView> & { applyTime: number }>(
+        selectPage<Parameters<typeof activityView>[0] & { applied_at: number }, ReturnType<typeof activityView> & { applyTime: number }>(
           ctx.db,
           {
-            select: 'a.*, r.created_at AS applied_at',
+            select: `${columns(ACTIVITY_VIEW_COLUMNS, 'a')}, r.created_at AS applied_at`,
             from: 'merchant_activity_apply r JOIN merchant_activity a ON a.id = r.activity_id WHERE r.member_id = ?',
             orderBy: 'r.created_at DESC, r.id DESC',
           },

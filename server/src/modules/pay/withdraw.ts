@@ -5,7 +5,7 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { idOf, idQuery, object, pageQuery } from '../../http/schemas.ts';
 import { demoMember, membersById } from '../member/index.ts';
@@ -46,7 +46,11 @@ interface WithdrawRow {
   updated_at: number;
 }
 
-const withdrawView = (w: WithdrawRow) => ({
+const LIST_COLUMNS = [
+  'id', 'source', 'type', 'price', 'user_account', 'user_name', 'bank_name', 'bank_address', 'transfer_channel_code', 'status', 'audit_reason', 'created_at', 'updated_at',
+] as const;
+
+const withdrawView = (w: Pick<WithdrawRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: w.id,
   source: w.source,
   type: w.type,
@@ -241,7 +245,7 @@ export const withdrawPart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'pay_wallet_withdraw WHERE member_id = ?', orderBy: 'created_at DESC, id DESC' },
+          { select: columns(LIST_COLUMNS), from: 'pay_wallet_withdraw WHERE member_id = ?', orderBy: 'created_at DESC, id DESC' },
           [req.memberId],
           pagingOf(req.query as Record<string, unknown>),
           withdrawView,

@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { selectPage, pagingOf } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, idQuery, pageQuery } from '../../http/schemas.ts';
 import { CATEGORY_TYPE_CARE_WORKER, insertCategory } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
@@ -181,7 +181,8 @@ function seedCareWorkers(db: Db, now: number): void {
   });
 }
 
-const workerView = (r: CareWorkerRow) => ({
+const LIST_COLUMNS = ['id', 'category_id', 'store_id', 'name', 'avatar_url', 'level', 'experience_years', 'introduction', 'age', 'service_price', 'tags'] as const;
+const workerView = (r: Pick<CareWorkerRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: r.id,
   categoryId: r.category_id,
   storeId: r.store_id,
@@ -241,7 +242,7 @@ export const careWorkerPart = definePart({
         ok(
           selectPage(
             db,
-            { from: 'product_care_worker WHERE category_id = ? AND status = 0', orderBy: 'sort, id' },
+            { select: columns(LIST_COLUMNS), from: 'product_care_worker WHERE category_id = ? AND status = 0', orderBy: 'sort, id' },
             [req.query.categoryId],
             pagingOf(req.query),
             workerView,

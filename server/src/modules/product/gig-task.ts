@@ -5,7 +5,7 @@ import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts
 import { DAY_MS, GIG_TASKS_PER_DAY } from '../../limits.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { contactPhone, dateTime, id, idQuery, object, pageQuery, text, withMessage } from '../../http/schemas.ts';
 import { daysFromNow, parseDateTime } from '../../clock.ts';
 import { findOrCreateMemberByMobile, getMemberAddress, membersById, OTHER_DEMO_MOBILE } from '../member/index.ts';
@@ -63,7 +63,12 @@ export function unpaidGigTasks(db: Db): GigTaskRow[] {
   return db.prepare<[], GigTaskRow>('SELECT * FROM product_gig_task WHERE order_id IS NULL ORDER BY id').all();
 }
 
-export const gigTaskView = (t: GigTaskRow) => ({
+const VIEW_COLUMNS = [
+  'id', 'member_id', 'category_id', 'name', 'price', 'service_time', 'address_id', 'street_name', 'address', 'pic_url', 'slider_pic_urls',
+  'description', 'order_id', 'created_at',
+] as const;
+
+export const gigTaskView = (t: Pick<GigTaskRow, (typeof VIEW_COLUMNS)[number]>) => ({
   id: t.id,
   userId: t.member_id,
   categoryId: t.category_id,
@@ -244,7 +249,7 @@ export const gigTaskPart = definePart({
           selectPage(
             db,
             {
-              select: 't.*',
+              select: columns(VIEW_COLUMNS, 't'),
               from: `product_gig_task t WHERE t.order_id IN (SELECT value FROM json_each(?))
                 AND (? IS NULL OR t.category_id = ?) AND (t.name LIKE ? ESCAPE '\\' OR t.description LIKE ? ESCAPE '\\')`,
               orderBy: 't.id DESC',

@@ -3,7 +3,7 @@ import { definePart } from '../define.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { idOf, pageQuery } from '../../http/schemas.ts';
 
 /** Valid between two points in time. */
@@ -72,7 +72,10 @@ export function insertCoupon(db: Db, t: TemplateRow, memberId: number, start: nu
 }
 
 /** A taken coupon as the app reads it. */
-export const couponView = (c: CouponRow) => ({
+const LIST_COLUMNS = [
+  'id', 'template_id', 'name', 'usage_price', 'discount_type', 'discount_price', 'discount_percent', 'status', 'valid_start_time', 'valid_end_time', 'created_at',
+] as const;
+export const couponView = (c: Pick<CouponRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: c.id,
   templateId: c.template_id,
   name: c.name,
@@ -229,7 +232,7 @@ export const couponPart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'promotion_coupon WHERE member_id = ?', orderBy: 'status, created_at DESC, id DESC' },
+          { select: columns(LIST_COLUMNS), from: 'promotion_coupon WHERE member_id = ?', orderBy: 'status, created_at DESC, id DESC' },
           [req.memberId],
           pagingOf(req.query),
           couponView,

@@ -3,7 +3,7 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, object, pageQuery } from '../../http/schemas.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { memberByMobile, memberIds, membersById } from '../member/index.ts';
@@ -20,7 +20,8 @@ interface MessageRow {
 }
 
 /** A site message as the app reads it. */
-const messageView = (r: MessageRow) => ({
+const LIST_COLUMNS = ['id', 'user_id', 'template_nickname', 'title', 'template_content', 'read_status', 'read_time', 'created_at'] as const;
+const messageView = (r: Pick<MessageRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: r.id,
   userId: r.user_id,
   templateNickname: r.template_nickname,
@@ -90,7 +91,7 @@ export const notifyMessagePart = definePart({
         ok(
           selectPage(
             db,
-            { from: 'system_notify_message WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' },
+            { select: columns(LIST_COLUMNS), from: 'system_notify_message WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' },
             [req.memberId],
             pagingOf(req.query, 'page'),
             messageView,

@@ -4,7 +4,7 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { id, idOf, idQuery, object, oneOf, pageQuery } from '../../http/schemas.ts';
 import { WalletBiz, creditWallet, settlePayOrder } from '../pay/index.ts';
@@ -23,7 +23,7 @@ import {
   TradeStatus,
   type TradeOrderRow,
 } from './order-record.ts';
-import { orderView } from './order-view.ts';
+import { ORDER_VIEW_COLUMNS, orderView, type OrderViewRow } from './order-view.ts';
 
 /**
  * A gig order after its publisher paid: a verified worker grabs it (10 → 20),
@@ -93,7 +93,7 @@ function workersOrder(db: Db, orderId: number, memberId: number): TradeOrderRow 
 }
 
 /** The worker's view of the order: `userId` names the publisher, the one the worker chats with. */
-const workerView = (o: TradeOrderRow) => ({ ...orderView(o), userId: o.member_id });
+const workerView = (o: OrderViewRow) => ({ ...orderView(o), userId: o.member_id });
 
 /**
  * Gives the gig to the worker. The status test is part of the update, so of
@@ -212,7 +212,11 @@ export const gigOrderPart = definePart({
         return ok(
           selectPage(
             db,
-            { from: `trade_order WHERE worker_member_id = ? AND biz_type = ?${inStatuses}`, orderBy: 'grab_time DESC, id DESC' },
+            {
+              select: columns(ORDER_VIEW_COLUMNS),
+              from: `trade_order WHERE worker_member_id = ? AND biz_type = ?${inStatuses}`,
+              orderBy: 'grab_time DESC, id DESC',
+            },
             [req.memberId, BizType.GIG, ...(statuses ?? [])],
             pagingOf(req.query),
             workerView,

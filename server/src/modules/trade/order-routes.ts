@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
 import { closePayOrder } from '../pay/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 import { BizType, TAB_STATUSES, TradeStatus, completeTradeOrder, detailFallbacks, getTradeOrder, moveTradeOrder, ownTradeOrder } from './order-record.ts';
 import { MAX_COUNT, createServiceOrder, price, refuseUnreservable, type CreateBody } from './order-pricing.ts';
-import { orderView, parseList } from './order-view.ts';
+import { ORDER_VIEW_COLUMNS, orderView } from './order-view.ts';
+import { parseJsonArray } from '../../db/json.ts';
 
 const bizType = { type: 'integer', enum: [BizType.SERVICE, BizType.GIG], default: BizType.SERVICE, errorMessage: '不支持的订单类型' } as const;
 const count = { type: 'integer', minimum: 1, maximum: MAX_COUNT, default: 1, errorMessage: `服务次数须为 1 到 ${MAX_COUNT} 次` } as const;
@@ -66,7 +67,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
             count: c.count,
             price: c.unitPrice,
             picUrl: c.sku?.pic_url || c.spu.pic_url,
-            properties: c.sku ? parseList(c.sku.properties) : [],
+            properties: c.sku ? parseJsonArray(c.sku.properties) : [],
           },
         ],
         price: { totalPrice: total, discountPrice: 0, pointPrice: 0, payPrice: total },
@@ -98,7 +99,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Only placeholders are written in: one per status of the tab.
       const from = `trade_order WHERE member_id = ? AND biz_type = ?${statuses ? ` AND status IN (${statuses.map(() => '?').join(',')})` : ''}`;
       const args = [req.memberId, req.query.bizType ?? 0, ...(statuses ?? [])];
-      return ok(selectPage(db, { from, orderBy: 'id DESC' }, args, pagingOf(req.query), orderView));
+      return ok(selectPage(db, { select: columns(ORDER_VIEW_COLUMNS), from, orderBy: 'id DESC' }, args, pagingOf(req.query), orderView));
     },
   );
 

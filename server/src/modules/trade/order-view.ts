@@ -1,15 +1,17 @@
+import { parseJsonArray } from '../../db/json.ts';
 import { BizType, type TradeOrderRow } from './order-record.ts';
 
-export const parseList = (text: string): unknown[] => {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-};
+/** The columns `orderView` reads: what the order lists select. */
+export const ORDER_VIEW_COLUMNS = [
+  'id', 'no', 'member_id', 'worker_member_id', 'status', 'biz_type', 'biz_type_id', 'biz_type_sku_id', 'biz_type_name', 'biz_type_pic_url',
+  'properties', 'store_id', 'count', 'price', 'pay_price', 'pay_order_id', 'reserve_time', 'remark', 'receiver_name', 'receiver_mobile',
+  'receiver_area_name', 'receiver_detail_address', 'worker_name', 'party_b_contract_status', 'service_feedback_remark', 'service_feedback_urls',
+  'user_feedback_remark', 'user_feedback_urls', 'contract_no', 'contract_name', 'contract_preview_url', 'comment_status', 'created_at',
+  'pay_time', 'finish_time', 'cancel_time',
+] as const;
+export type OrderViewRow = Pick<TradeOrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
 
-export function orderView(o: TradeOrderRow) {
+export function orderView(o: OrderViewRow) {
   return {
     id: o.id,
     no: o.no,
@@ -21,7 +23,7 @@ export function orderView(o: TradeOrderRow) {
     bizTypeSkuId: o.biz_type_sku_id,
     bizTypeName: o.biz_type_name,
     bizTypePicUrl: o.biz_type_pic_url,
-    properties: parseList(o.properties),
+    properties: parseJsonArray(o.properties),
     storeId: o.store_id,
     count: o.count,
     price: o.price,
@@ -37,9 +39,9 @@ export function orderView(o: TradeOrderRow) {
     workerName: o.worker_name,
     partyBContractStatus: o.party_b_contract_status === 1,
     serviceFeedbackRemark: o.service_feedback_remark,
-    serviceFeedbackUrls: parseList(o.service_feedback_urls),
+    serviceFeedbackUrls: parseJsonArray(o.service_feedback_urls),
     userFeedbackRemark: o.user_feedback_remark,
-    userFeedbackUrls: parseList(o.user_feedback_urls),
+    userFeedbackUrls: parseJsonArray(o.user_feedback_urls),
     contractNo: o.contract_no,
     contractName: o.contract_name,
     contractPreviewUrl: o.contract_preview_url,
