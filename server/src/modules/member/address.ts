@@ -161,7 +161,7 @@ export const addressPart = definePart({
       return ok(memberAddresses(db, req.memberId).map(addressView));
     });
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/member/address/get',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => {
@@ -171,13 +171,13 @@ export const addressPart = definePart({
       },
     );
 
-    app.post<{ Body: AddressBody }>(
+    app.post(
       '/app-api/member/address/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => ok(save(req.memberId, { ...req.body, id: undefined })),
     );
 
-    app.put<{ Body: AddressBody }>(
+    app.put(
       '/app-api/member/address/update',
       { onRequest: member, schema: { body: updateBody } },
       async (req) => {
@@ -186,7 +186,7 @@ export const addressPart = definePart({
       },
     );
 
-    app.delete<{ Querystring: { id: number } }>(
+    app.delete(
       '/app-api/member/address/delete',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => {

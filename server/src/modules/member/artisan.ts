@@ -218,15 +218,15 @@ export const artisanPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: ApplyBody }>('/app-api/member/artisan-enter/apply', { onRequest: member, schema: { body: APPLY_BODY } }, async (req) => {
+    app.post('/app-api/member/artisan-enter/apply', { onRequest: member, schema: { body: APPLY_BODY } }, async (req) => {
       apply(ctx, req.memberId, req.body, ctx.now());
       // Shown to no one else from now on.
       keepPrivate(db, req.memberId, req.body.idcardImgUrls);
       return ok(true);
     });
 
-    sandboxAction<{ id: number }>(app, 'member-artisan-approve', (body) => decide(db, body.id, true, ctx.now()), idOf('id'));
-    sandboxAction<{ id: number; reason?: string }>(
+    sandboxAction(app, 'member-artisan-approve', (body) => decide(db, body.id, true, ctx.now()), idOf('id'));
+    sandboxAction(
       app,
       'member-artisan-reject',
       (body) => decide(db, body.id, false, ctx.now(), body.reason ?? '资料不完整，请补充后重新提交'),

@@ -22,13 +22,6 @@ interface LeaderApplyRow {
   created_at: number;
 }
 
-interface LeaderApplyBody {
-  realName: string;
-  idCard: string;
-  mobile: string;
-  advantages: string;
-}
-
 /** Mainland resident identity card: 15 digits, 18 digits, or 17 digits and X. */
 export const ID_CARD_PATTERN = '^(\\d{15}|\\d{18}|\\d{17}[Xx])$';
 
@@ -78,7 +71,7 @@ export const leaderPart = definePart({
   ],
   routes(app, ctx) {
     const { db } = ctx;
-    app.post<{ Body: LeaderApplyBody }>(
+    app.post(
       '/app-api/member/leader/apply',
       { onRequest: member, schema: { body: applyBody } },
       async (req) => {
@@ -97,7 +90,7 @@ export const leaderPart = definePart({
       },
     );
 
-    sandboxAction<{ id: number }>(
+    sandboxAction(
       app,
       'member-leader-approve',
       ({ id }) =>
@@ -110,7 +103,7 @@ export const leaderPart = definePart({
       idOf('id'),
     );
 
-    sandboxAction<{ id: number }>(
+    sandboxAction(
       app,
       'member-leader-refuse',
       ({ id }) => {

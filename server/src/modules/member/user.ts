@@ -136,7 +136,7 @@ export const userPart = definePart({
       return ok(profileView(row));
     });
 
-    app.put<{ Body: { nickname?: string; avatar?: string; sex?: number } }>(
+    app.put(
       '/app-api/member/user/update',
       { onRequest: member, schema: { body: PROFILE_UPDATE_SCHEMA } },
       async (req) => {

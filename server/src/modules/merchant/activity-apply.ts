@@ -47,7 +47,7 @@ export const activityApplyPart = definePart({
   },
   routes(app, ctx) {
     // The body also names the member (`userId`); the sign-up is always the signed-in member's own.
-    app.post<{ Body: { activityId: number } }>(
+    app.post(
       '/app-api/merchant/activity-apply-record/apply',
       { onRequest: member, schema: { body: idOf('activityId') } },
       async (req) => {
@@ -66,7 +66,7 @@ export const activityApplyPart = definePart({
             orderBy: 'r.created_at DESC, r.id DESC',
           },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           (row) => ({ ...activityView(row), applyTime: row.applied_at }),
         ),
       ),

@@ -78,7 +78,7 @@ export const activityCommentPart = definePart({
     });
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { activityId: number } }>(
+    app.get(
       '/app-api/merchant/activity-comment/page',
       { schema: { querystring: pageQuery(idOf('activityId').properties) } },
       async (req) => {
@@ -90,7 +90,7 @@ export const activityCommentPart = definePart({
             orderBy: 'created_at DESC, id DESC',
           },
           [req.query.activityId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
         );
         const authors = membersById(ctx.db, page.list.map((c) => c.member_id));
         return ok(pageOf(page.list.map((c) => commentView(c, authors.get(c.member_id))), page.total));
@@ -98,7 +98,7 @@ export const activityCommentPart = definePart({
     );
 
     // The form sends what was typed without checks: a rating alone or a text alone is a comment, neither is not.
-    app.post<{ Body: { activityId: number; content: string; scores: number } }>(
+    app.post(
       '/app-api/merchant/activity-comment/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {

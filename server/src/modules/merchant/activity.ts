@@ -108,7 +108,7 @@ export const activityPart = definePart({
   },
   routes(app, ctx) {
     // The list is asked for with a JSON body, unlike the other paged lists.
-    app.post<{ Body: { pageNo: number; pageSize: number } }>(
+    app.post(
       '/app-api/merchant/community-activity/page',
       { schema: { body: object(pagingProperties()) } },
       async (req) =>
@@ -125,7 +125,7 @@ export const activityPart = definePart({
 
     // Anyone may read an activity; a signed-in member also learns whether they have signed up. Each read
     // counts a view, which no shared answer shows: the cached answers stay.
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/community-activity/detail',
       { onRequest: optionalMember, schema: { querystring: idQuery } },
       async (req) => {

@@ -98,13 +98,6 @@ const createBody = object({ jobId: withMessage(id, { missing: '请选择岗位' 
   'resumeId',
 ]);
 
-interface InviteBody {
-  applicationId: number;
-  interviewType: number;
-  interviewTime?: string;
-  interviewAddress?: string;
-}
-
 const inviteBody = object(
   {
     applicationId: id,
@@ -150,7 +143,7 @@ export const jobApplicationPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: { jobId: number; resumeId: number } }>(
+    app.post(
       '/app-api/merchant/job-application/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {
@@ -176,7 +169,7 @@ export const jobApplicationPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/merchant/job-application/page',
       { onRequest: member, schema: { querystring: pageQuery() } },
       async (req) =>
@@ -197,7 +190,7 @@ export const jobApplicationPart = definePart({
       ['finish', InterviewStatus.ACCEPTED, InterviewStatus.COMPLETED, '只有已接受的面试可以完成'],
     ];
     for (const [action, from, to, refusal] of answers) {
-      app.put<{ Querystring: { id: number } }>(
+      app.put(
         `/app-api/merchant/job-application/${action}`,
         { onRequest: member, schema: { querystring: idQuery } },
         async (req) => {
@@ -208,7 +201,7 @@ export const jobApplicationPart = definePart({
     }
 
     // The store's side: invite (again, while the member has not answered), or call the interview off.
-    sandboxAction<InviteBody>(
+    sandboxAction(
       app,
       'job-application-invite',
       (body) => {
@@ -231,7 +224,7 @@ export const jobApplicationPart = definePart({
       },
       inviteBody,
     );
-    sandboxAction<{ applicationId: number }>(
+    sandboxAction(
       app,
       'job-application-cancel',
       (body) => {

@@ -92,20 +92,6 @@ const detailView = (p: PositionWithStore) => ({
   storeDescription: p.store_description,
 });
 
-interface PositionQuery {
-  pageNo: number;
-  pageSize: number;
-  keyword?: string;
-  categoryId?: number;
-  educationRequirement?: string;
-  experienceRequirement?: string;
-  salaryMin?: number;
-  salaryMax?: number;
-  hasTop?: boolean;
-  hasRecommend?: boolean;
-  hasUrgentEngage?: boolean;
-}
-
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
 const requirement = (value: string | undefined) => (!value || value === ANY_REQUIREMENT ? null : value);
@@ -235,7 +221,7 @@ export const jobPositionPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Querystring: PositionQuery }>(
+    app.get(
       '/app-api/merchant/job-position/page',
       { schema: { querystring: positionPageQuery } },
       async (req) => {
@@ -285,7 +271,7 @@ export const jobPositionPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/job-position/get',
       { schema: { querystring: idQuery } },
       async (req) => {

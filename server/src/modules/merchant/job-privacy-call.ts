@@ -35,7 +35,7 @@ export const jobPrivacyCallPart = definePart({
   ],
   routes(app, ctx) {
     const { db } = ctx;
-    app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
+    app.post(
       '/app-api/merchant/voice/call/privacyBind',
       { onRequest: member, schema: { body: bindBody } },
       async (req) => {

@@ -64,7 +64,7 @@ export const jobResumePart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/merchant/job-resume/page',
       { onRequest: member, schema: { querystring: pageQuery() } },
       async (req) =>
@@ -79,7 +79,7 @@ export const jobResumePart = definePart({
         ),
     );
 
-    app.post<{ Body: { attachmentName: string; attachmentUrl: string; name?: string } }>(
+    app.post(
       '/app-api/merchant/job-resume/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {

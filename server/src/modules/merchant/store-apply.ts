@@ -34,21 +34,6 @@ interface StoreApplyRow {
   created_at: number;
 }
 
-interface StoreApplyBody {
-  name: string;
-  logo: string;
-  licenseNumber: string;
-  licenseUrl: string[];
-  contactName: string;
-  contactMobile: string;
-  mail: string;
-  streetCode: number;
-  address: string;
-  description: string;
-  openTime: string;
-  closeTime: string;
-}
-
 // Pictures must be ones this backend stored (the upload answers /uploads/...) or plain web addresses.
 const picture = { type: 'string', minLength: 1, maxLength: 500, pattern: '^(https?://|/uploads/)' } as const;
 const clock = (label: string) =>
@@ -167,7 +152,7 @@ export const storeApplyPart = definePart({
   ],
   routes(app, ctx) {
     const { db } = ctx;
-    app.post<{ Body: StoreApplyBody }>(
+    app.post(
       '/app-api/merchant/store/apply',
       { onRequest: member, schema: { body: applyBody } },
       async (req) => {
@@ -203,7 +188,7 @@ export const storeApplyPart = definePart({
       },
     );
 
-    sandboxAction<{ id: number }>(
+    sandboxAction(
       app,
       'merchant-store-apply-approve',
       ({ id }) =>
@@ -221,7 +206,7 @@ export const storeApplyPart = definePart({
       idOf('id'),
     );
 
-    sandboxAction<{ id: number; reason?: string }>(
+    sandboxAction(
       app,
       'merchant-store-apply-refuse',
       ({ id, reason }) => {

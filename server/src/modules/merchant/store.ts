@@ -181,7 +181,7 @@ export const storePart = definePart({
     });
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/store/get',
       { schema: { querystring: idQuery } },
       async (req) => {

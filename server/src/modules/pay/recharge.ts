@@ -127,7 +127,7 @@ export const rechargePart = definePart({
     );
 
     // The price comes along so a package changed since the page loaded is not bought at a price the member never saw.
-    app.post<{ Body: { packageId: number; payPrice: number } }>(
+    app.post(
       '/app-api/pay/wallet-recharge/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {
@@ -170,7 +170,7 @@ export const rechargePart = definePart({
           ctx.db,
           { select: columns(RECORD_COLUMNS), from: 'pay_wallet_recharge WHERE member_id = ? AND pay_status = 1', orderBy: 'pay_time DESC, id DESC' },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           rechargeView,
         ),
       ),

@@ -36,7 +36,7 @@ export const walletTransactionPart = definePart({
           ctx.db,
           { select: columns(LIST_COLUMNS), from: 'pay_wallet_transaction WHERE member_id = ? AND biz_type = ?', orderBy: 'created_at DESC, id DESC' },
           [req.memberId, WalletBiz.RECHARGE_CARD],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           transactionView,
         ),
       ),

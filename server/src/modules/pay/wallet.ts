@@ -159,7 +159,7 @@ export const walletPart = definePart({
   routes(app, ctx) {
     app.get('/app-api/pay/wallet/get', { onRequest: member }, async (req) => ok(walletOf(ctx.db, req.memberId)));
 
-    sandboxAction<{ userId?: number; mobile?: string; amount: number }>(
+    sandboxAction(
       app,
       'pay-wallet-credit',
       (body) => {

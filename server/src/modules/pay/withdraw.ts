@@ -237,7 +237,7 @@ export const withdrawPart = definePart({
     insert.run(demo.id, 2, WithdrawType.BANK, 2000, '6222 **** **** 1234', '王小明', 'bank', WithdrawStatus.REJECTED, '开户行信息不完整', ctx.now() - 5 * day, ctx.now() - 4 * day);
   },
   routes(app, ctx) {
-    app.post<{ Body: CreateBody }>('/app-api/pay/wallet-withdraw/create', { onRequest: member, schema: { body: createBody } }, async (req) =>
+    app.post('/app-api/pay/wallet-withdraw/create', { onRequest: member, schema: { body: createBody } }, async (req) =>
       ok(applyForWithdrawal(ctx, req.memberId, req.body)),
     );
 
@@ -247,27 +247,27 @@ export const withdrawPart = definePart({
           ctx.db,
           { select: columns(LIST_COLUMNS), from: 'pay_wallet_withdraw WHERE member_id = ?', orderBy: 'created_at DESC, id DESC' },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           withdrawView,
         ),
       ),
     );
 
-    app.get<{ Querystring: { id: number } }>('/app-api/pay/wallet-withdraw/get', { onRequest: member, schema: { querystring: idQuery } }, async (req) => {
+    app.get('/app-api/pay/wallet-withdraw/get', { onRequest: member, schema: { querystring: idQuery } }, async (req) => {
       const w = getWithdraw(ctx.db, req.query.id);
       if (!w || w.member_id !== req.memberId) throw notFound('提现记录');
       return ok({ ...withdrawView(w), transferChannelMchId: w.transfer_channel_mch_id, transferChannelPackageInfo: w.transfer_channel_package_info });
     });
 
     const byId = idOf('id');
-    sandboxAction<{ id: number }>(app, 'pay-withdraw-pay-out', (b) => payOutWithdrawal(ctx, b.id), byId);
-    sandboxAction<{ id: number; reason?: string }>(
+    sandboxAction(app, 'pay-withdraw-pay-out', (b) => payOutWithdrawal(ctx, b.id), byId);
+    sandboxAction(
       app,
       'pay-withdraw-refuse',
       (b) => giveBack(ctx, b.id, WithdrawStatus.AUDITING, WithdrawStatus.REJECTED, b.reason?.trim() || '审核不通过'),
       object({ ...byId.properties, reason: { type: 'string', maxLength: 100 } }, ['id']),
     );
-    sandboxAction<{ id: number }>(app, 'pay-withdraw-fail', (b) => giveBack(ctx, b.id, WithdrawStatus.TRANSFERRING, WithdrawStatus.FAILED, '转账失败'), byId);
+    sandboxAction(app, 'pay-withdraw-fail', (b) => giveBack(ctx, b.id, WithdrawStatus.TRANSFERRING, WithdrawStatus.FAILED, '转账失败'), byId);
   },
   console(db) {
     const withdrawals = db.prepare<[], WithdrawRow>('SELECT * FROM pay_wallet_withdraw ORDER BY id DESC LIMIT 30').all();

@@ -235,7 +235,7 @@ export const careWorkerPart = definePart({
   },
   routes(app, ctx) {
     const { db } = ctx;
-    app.get<{ Querystring: { categoryId: number; pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/product/care-worker/page',
       { schema: { querystring: { ...pageQuery({ categoryId: id }), required: ['categoryId'] } } },
       async (req) =>
@@ -250,7 +250,7 @@ export const careWorkerPart = definePart({
         ),
     );
 
-    app.get<{ Querystring: { id: number } }>('/app-api/product/care-worker/get', { schema: { querystring: idQuery } }, async (req) => {
+    app.get('/app-api/product/care-worker/get', { schema: { querystring: idQuery } }, async (req) => {
       const row = db.prepare<[number], CareWorkerRow>('SELECT * FROM product_care_worker WHERE id = ? AND status = 0').get(req.query.id);
       if (!row) throw notFound('护理人员');
       const experiences = db

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
-import { object } from '../../http/schemas.ts';
+import { answers, object, record } from '../../http/schemas.ts';
 import { statement } from '../../db/statements.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
 import { gigCategoriesExist } from '../member/index.ts';
@@ -169,9 +169,12 @@ export const categoryPart = definePart({
     JOB_CATEGORIES.forEach((c, i) => insertJob.run(c.id, c.parentId, CATEGORY_TYPE_JOB, c.name, i));
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { type?: number; parentId?: number } }>(
+    app.get(
       '/app-api/product/category/list',
-      { ...sharedAnswer, schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
+      {
+        ...sharedAnswer,
+        schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }), response: answers({ type: 'array', items: record({ id: { type: 'integer' }, parentId: { type: 'integer' }, name: { type: 'string' }, picUrl: { type: 'string' }, type: { type: 'integer' }, sort: { type: 'integer' } }) }) },
+      },
       async (req) => ok(listCategories(ctx.db, req.query.type, req.query.parentId)),
     );
   },

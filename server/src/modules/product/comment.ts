@@ -137,7 +137,7 @@ export const commentPart = definePart({
     }
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { spuId: number } }>(
+    app.get(
       '/app-api/product/comment/page',
       { schema: { querystring: { ...pageQuery({ spuId: id }), required: ['spuId'] } } },
       async (req) =>

@@ -105,18 +105,6 @@ const CREATE_BODY = object(
   ['name', 'categoryId', 'serviceTime', 'addressId', 'contactMobile'],
 );
 
-interface CreateBody {
-  name: string;
-  categoryId: number;
-  price?: number | null;
-  serviceTime: string;
-  addressId: number;
-  contactMobile: string;
-  picUrl?: string;
-  sliderPicUrls?: string[];
-  description?: string;
-}
-
 /** Demo tasks published by other members, so a new worker finds work at once. */
 const DEMO_TASKS: [category: string, name: string, price: number, days: number, address: [street: string, detail: string], icon: string, text: string][] = [
   ['搬运装卸', '搬家帮忙搬几个大件', 12000, 2, ['浒山街道', '新城大道北路318号金色家园5幢'], 'moving', '两个衣柜一张床，五楼无电梯，需两人。'],
@@ -196,7 +184,7 @@ export const gigTaskPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: CreateBody }>('/app-api/product/gig-task/create', { onRequest: member, schema: { body: CREATE_BODY } }, async (req) => {
+    app.post('/app-api/product/gig-task/create', { onRequest: member, schema: { body: CREATE_BODY } }, async (req) => {
       const body = req.body;
       const today = db
         .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM product_gig_task WHERE member_id = ? AND created_at > ?')
@@ -238,7 +226,7 @@ export const gigTaskPart = definePart({
       return ok(Number(taskId));
     });
 
-    app.get<{ Querystring: { categoryId?: number; keyword?: string; pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/product/gig-task/page',
       { schema: { querystring: pageQuery({ categoryId: id, keyword: { type: 'string', maxLength: 50 } }) } },
       async (req) => {
@@ -263,7 +251,7 @@ export const gigTaskPart = definePart({
     );
 
     // An open task is public; once grabbed only its publisher and its worker still see it.
-    app.get<{ Querystring: { id: number } }>('/app-api/product/gig-task/get', { onRequest: optionalMember, schema: { querystring: idQuery } }, async (req) => {
+    app.get('/app-api/product/gig-task/get', { onRequest: optionalMember, schema: { querystring: idQuery } }, async (req) => {
       const viewer = signedInMember(req);
       const row = getGigTask(db, req.query.id);
       const order = row?.order_id ? gigTaskOrders.of(ctx).of(db, row.order_id) : undefined;

@@ -6,7 +6,7 @@ import { html } from '../../http/html.ts';
 import { limitOffset, pageOf, type PageResult, type Paging } from '../../http/paging.ts';
 import { statement } from '../../db/statements.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
-import { idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageQuery } from '../../http/schemas.ts';
+import { answers, idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageAnswer, pageQuery, record } from '../../http/schemas.ts';
 import { categoryIdByName } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
@@ -290,7 +290,7 @@ export const spuPart = definePart({
     });
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { keyword?: string; categoryId?: number; page?: number; pageNo?: number; pageSize: number } }>(
+    app.get(
       '/app-api/product/spu/page',
       {
         ...sharedAnswer,
@@ -301,6 +301,7 @@ export const spuPart = definePart({
             // The home page names the page `page`, the catalogue `pageNo`.
             page: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, errorMessage: PAGE_NO_MESSAGE },
           }),
+          response: answers(pageAnswer(record({ id: { type: 'integer' }, name: { type: 'string' }, introduction: { type: 'string' }, picUrl: { type: 'string' }, price: { type: 'integer' }, categoryId: { type: 'integer' }, storeId: { type: 'integer' }, salesCount: { type: 'integer' } }))),
         },
       },
       async (req) => {
@@ -310,7 +311,7 @@ export const spuPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/product/spu/get-detail',
       { schema: { querystring: idQuery } },
       async (req) => {

@@ -222,7 +222,7 @@ export const articlePart = definePart({
       ),
     );
 
-    app.get<{ Querystring: { categoryId?: number } }>(
+    app.get(
       '/app-api/promotion/article/page',
       { schema: { querystring: pageQuery({ categoryId: id }) } },
       async (req) => {
@@ -239,7 +239,7 @@ export const articlePart = definePart({
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/promotion/article/get',
       { schema: { querystring: idQuery } },
       async (req) => {

@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { object } from '../../http/schemas.ts';
+import { answers, object, record } from '../../http/schemas.ts';
 import { statement } from '../../db/statements.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
 import { CATEGORY_TYPE_CARE_WORKER, CATEGORY_TYPE_SERVICE, JOB_CATEGORIES, categoryIdOf, topCategoryId } from '../product/index.ts';
@@ -118,9 +118,15 @@ export const bannerPart = definePart({
     demoBanners(db).forEach(([position, title, pic, intro, [type, target]], i) => insert.run(position, title, pic, intro, type, target, i));
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { position: number } }>(
+    app.get(
       '/app-api/promotion/banner/list',
-      { ...sharedAnswer, schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
+      {
+        ...sharedAnswer,
+        schema: {
+          querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']),
+          response: answers({ type: 'array', items: record({ id: { type: 'integer' }, position: { type: 'integer' }, title: { type: 'string' }, picUrl: { type: 'string' }, introduction: { type: 'string' }, jumpType: { type: 'string' }, jumpTarget: { type: 'string' }, sort: { type: 'integer' } }) }),
+        },
+      },
       async (req) => {
         // Rows as arrays: better-sqlite3 building objects costs more than the query.
         const rows = statement<[number], [number, number, string, string, string, string, string, number]>(

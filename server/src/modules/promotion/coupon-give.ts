@@ -26,7 +26,7 @@ function giveCoupon(db: Db, memberId: number, templateId: number | undefined, va
 export const couponGivePart = definePart({
   name: 'promotion-coupon-give',
   routes(app, ctx) {
-    sandboxAction<{ mobile: string; templateId?: number; validDays: number }>(
+    sandboxAction(
       app,
       'promotion-coupon-give',
       (b) => {

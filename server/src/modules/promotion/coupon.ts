@@ -215,7 +215,7 @@ export const couponPart = definePart({
       );
     });
 
-    app.post<{ Body: { templateId: number } }>(
+    app.post(
       '/app-api/promotion/coupon/take',
       { onRequest: member, schema: { body: idOf('templateId') } },
       async (req) => {

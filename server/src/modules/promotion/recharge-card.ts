@@ -159,13 +159,13 @@ export const rechargeCardPart = definePart({
     for (const amount of [5000, 5000, 10000, 20000]) issueRechargeCard(db, amount, ctx.now());
   },
   routes(app, ctx) {
-    app.post<{ Body: { cardNumber: string; cardPassword: string } }>(
+    app.post(
       '/app-api/promotion/recharge-card/recharge',
       { onRequest: member, schema: { body: redeemBody } },
       async (req) => ok(redeemGuarded(ctx, req.memberId, req.body.cardNumber, req.body.cardPassword)),
     );
 
-    sandboxAction<{ amount: number }>(app, 'promotion-recharge-card-issue', (b) => issueRechargeCard(ctx.db, b.amount, ctx.now()), object({ amount: { ...fen(), minimum: 1 } }, ['amount']));
+    sandboxAction(app, 'promotion-recharge-card-issue', (b) => issueRechargeCard(ctx.db, b.amount, ctx.now()), object({ amount: { ...fen(), minimum: 1 } }, ['amount']));
   },
   console(db) {
     const cards = db

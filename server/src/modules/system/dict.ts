@@ -50,7 +50,7 @@ export const dictPart = definePart({
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { type: string } }>(
+    app.get(
       '/app-api/system/dict-data/type',
       { schema: { querystring: object({ type: { type: 'string', maxLength: 100 } }, ['type']) } },
       async (req) =>

@@ -100,7 +100,7 @@ export const notifyMessagePart = definePart({
     );
 
     // Ids of other members' messages are ignored, never marked.
-    app.put<{ Body: { ids: number[] } }>(
+    app.put(
       '/app-api/system/notify-message/update-read-status',
       { onRequest: member, schema: { body: object({ ids: idList }, ['ids']) } },
       async (req) => {
@@ -123,7 +123,7 @@ export const notifyMessagePart = definePart({
       return ok(true);
     });
 
-    sandboxAction<{ mobile: string; title?: string; content?: string }>(
+    sandboxAction(
       app,
       'notify-message-send',
       (body) => {

@@ -6,14 +6,6 @@ import { getMember } from '../member/index.ts';
 import { insertComment } from '../product/index.ts';
 import { BizType, ownTradeOrder, TradeStatus } from './order-record.ts';
 
-interface CommentBody {
-  orderId: number;
-  descriptionScores: number;
-  benefitScores: number;
-  content: string;
-  picUrls: string[];
-}
-
 const MAX_PICTURES = 9;
 
 const stars = { type: 'integer', minimum: 1, maximum: 5, errorMessage: { invalid: '请为描述星级和服务星级打分', missing: '请为描述星级和服务星级打分' } } as const;
@@ -40,7 +32,7 @@ const commentBody = object(
 export const commentPart = definePart({
   name: 'trade-comment',
   routes(app, ctx) {
-    app.post<{ Body: CommentBody }>(
+    app.post(
       '/app-api/trade/order/create-comment',
       { onRequest: member, schema: { body: commentBody } },
       async (req) => {

@@ -138,7 +138,7 @@ export const contractPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: { orderId: number } }>(
+    app.post(
       '/app-api/trade/order/order-create-contract',
       { onRequest: member, schema: { body: idOf('orderId') } },
       async (req) => {
@@ -160,7 +160,7 @@ export const contractPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { orderId: number; contractNo: string } }>(
+    app.get(
       '/app-api/trade/order/order-validate-contract-sign',
       {
         onRequest: member,

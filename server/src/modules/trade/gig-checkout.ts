@@ -120,5 +120,6 @@ const feedbackUrls = {
 const feedbackRemark = { type: 'string', maxLength: 500, errorMessage: '反馈内容最多 500 个字' } as const;
 
 /** The feedback pieces of a completion body; the publisher's confirm takes the same with `user` names. */
-export const feedbackBody = (prefix: 'service' | 'user') =>
-  ({ [`${prefix}FeedbackRemark`]: feedbackRemark, [`${prefix}FeedbackUrls`]: feedbackUrls }) as Record<string, typeof feedbackRemark | typeof feedbackUrls>;
+export const feedbackBody = <P extends 'service' | 'user'>(prefix: P) =>
+  ({ [`${prefix}FeedbackRemark`]: feedbackRemark, [`${prefix}FeedbackUrls`]: feedbackUrls }) as Record<`${P}FeedbackRemark`, typeof feedbackRemark> &
+    Record<`${P}FeedbackUrls`, typeof feedbackUrls>;

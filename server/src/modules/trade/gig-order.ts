@@ -194,13 +194,13 @@ export const gigOrderPart = definePart({
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
 
-    app.post<{ Body: { orderId: number; gigTaskId: number } }>(
+    app.post(
       '/app-api/trade/order/grab-gig-order',
       { onRequest: member, schema: { body: object({ orderId: id, gigTaskId: id }, ['orderId', 'gigTaskId']) } },
       async (req) => ok({ orderId: grabGig(ctx, req.memberId, req.body.orderId, req.body.gigTaskId) }),
     );
 
-    app.get<{ Querystring: { tabStatusType?: number; pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/trade/order/grab-gig-page',
       {
         onRequest: member,
@@ -225,7 +225,7 @@ export const gigOrderPart = definePart({
       },
     );
 
-    app.put<{ Querystring: { id: number } }>(
+    app.put(
       '/app-api/trade/order/start-gig-service',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => {
@@ -234,7 +234,7 @@ export const gigOrderPart = definePart({
       },
     );
 
-    app.post<{ Body: { orderId: number; serviceFeedbackRemark?: string; serviceFeedbackUrls?: string[] } }>(
+    app.post(
       '/app-api/trade/order/gig-service-completed',
       { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('service') }, ['orderId']) } },
       async (req) => {
@@ -250,16 +250,16 @@ export const gigOrderPart = definePart({
       if (!order || order.biz_type !== BizType.GIG || !order.worker_member_id) throw notFound('订单');
       return order;
     };
-    sandboxAction<{ orderId: number }>(app, 'trade-gig-sign', (body) => {
+    sandboxAction(app, 'trade-gig-sign', (body) => {
       const order = gigOrder(body.orderId);
       markWorkerSigned(db, order.id);
       return { partyBContractStatus: true };
     }, idOf('orderId'));
-    sandboxAction<{ orderId: number }>(app, 'trade-gig-start', (body) => {
+    sandboxAction(app, 'trade-gig-start', (body) => {
       startService(db, gigOrder(body.orderId));
       return { status: TradeStatus.IN_SERVICE };
     }, idOf('orderId'));
-    sandboxAction<{ orderId: number }>(app, 'trade-gig-end', (body) => {
+    sandboxAction(app, 'trade-gig-end', (body) => {
       endService(db, gigOrder(body.orderId), '已按要求完成', [], ctx.now());
       return { status: TradeStatus.SERVED };
     }, idOf('orderId'));

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.ts';
+import type { RouteServer } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { columns, pagingOf, selectPage } from '../../http/paging.ts';
@@ -7,7 +7,7 @@ import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../
 import { closePayOrder } from '../pay/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 import { BizType, TAB_STATUSES, TradeStatus, completeTradeOrder, detailFallbacks, getTradeOrder, moveTradeOrder, ownTradeOrder } from './order-record.ts';
-import { MAX_COUNT, createServiceOrder, price, refuseUnreservable, type CreateBody } from './order-pricing.ts';
+import { MAX_COUNT, createServiceOrder, price, refuseUnreservable } from './order-pricing.ts';
 import { ORDER_VIEW_COLUMNS, orderView } from './order-view.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
@@ -45,10 +45,10 @@ const createBody = object(
 );
 
 /** The order routes services and gigs share: settlement, creation, the member's list, the detail, cancel and confirm. */
-export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function orderRoutes(app: RouteServer, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: { bizType: number; bizTypeId: number; bizTypeSkuId?: number; count?: number; addressId?: string } }>(
+  app.get(
     '/app-api/trade/order/settlement',
     { onRequest: member, schema: { querystring: settlementQuery } },
     async (req) => {
@@ -75,7 +75,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/app-api/trade/order/create',
     { onRequest: member, schema: { body: createBody } },
     async (req) => {
@@ -86,7 +86,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Querystring: { bizType?: number; tabStatusType?: number; pageNo: number; pageSize: number } }>(
+  app.get(
     '/app-api/trade/order/page',
     {
       onRequest: member,
@@ -105,7 +105,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // `sync` asks the backend to check the payment channel first; sandbox payments settle at once.
   // `serviceUser` marks the worker's own page; the worker who grabbed a gig may read it either way.
-  app.get<{ Querystring: { id: number; sync?: boolean; serviceUser?: boolean } }>(
+  app.get(
     '/app-api/trade/order/get-detail',
     { onRequest: member, schema: { querystring: object({ id, sync: bool, serviceUser: bool }, ['id']) } },
     async (req) => {
@@ -121,7 +121,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete<{ Querystring: { id: number } }>(
+  app.delete(
     '/app-api/trade/order/cancel',
     { onRequest: member, schema: { querystring: idQuery } },
     async (req) => {
@@ -137,7 +137,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { orderId: number; userFeedbackRemark?: string; userFeedbackUrls?: string[] } }>(
+  app.post(
     '/app-api/trade/order/confirm',
     { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('user') }, ['orderId']) } },
     async (req) => {

@@ -59,7 +59,7 @@ export const privacyCallPart = definePart({
     { id: 'trade-031-privacy-bind-moved', sql: 'DROP TABLE trade_privacy_bind' },
   ],
   routes(app, ctx) {
-    app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
+    app.post(
       '/app-api/trade/voice/call/privacyBind',
       { onRequest: member, schema: { body: bindBody } },
       async (req) => {

@@ -31,7 +31,7 @@ export const serviceFlowPart = definePart({
       return order;
     };
 
-    sandboxAction<{ orderId: number; workerName?: string; workerMobile?: string }>(
+    sandboxAction(
       app,
       'trade-order-assign',
       (body) => {
@@ -48,7 +48,7 @@ export const serviceFlowPart = definePart({
       },
       orderIdSchema({ workerName: { type: 'string', maxLength: 20 }, workerMobile: { type: 'string', pattern: '^1\\d{10}$' } }),
     );
-    sandboxAction<{ orderId: number }>(
+    sandboxAction(
       app,
       'trade-order-start',
       (body) => {
@@ -57,7 +57,7 @@ export const serviceFlowPart = definePart({
       },
       orderIdSchema(),
     );
-    sandboxAction<{ orderId: number }>(
+    sandboxAction(
       app,
       'trade-order-end',
       (body) => {
