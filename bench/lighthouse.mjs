@@ -1,7 +1,8 @@
-// Lighthouse (mobile, default throttling) on the home tab, a service detail and the login page against
-// the sandbox: the four category scores and the layout shift, each the median of LH_RUNS runs (3).
-// Each run is a cold start of a member who agreed to the agreements on an earlier launch (otherwise
-// only the consent dialog is measured): no cache, no service worker, only that answer kept.
+// Lighthouse (mobile, default throttling) against the sandbox on the home tab, a service detail, the
+// login page, the jobs tab and a job, the gig tab, and, signed in, the withdrawal form and a chat: the
+// four category scores and the layout shift, each the median of LH_RUNS runs (3). Each run is a cold
+// start of a member who agreed to the agreements on an earlier launch (otherwise only the consent
+// dialog is measured): no cache, no service worker, only that answer (and a sign-in) kept.
 // Run through `npm run bench:lighthouse` (which builds the app first). Settings: BENCH_PORT (41900),
 // LH_RUNS, BENCH_DIST (build this tree into that folder and measure it instead of `app/dist`); the
 // browser is CHROME_PATH, /usr/bin/chromium by default.
@@ -41,11 +42,27 @@ async function startSandbox() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** Storage reset as Lighthouse does it, but keeping the consent, which lives in local storage. */
-async function coldWithConsent(browser, origin) {
+/** A member signed in through the sandbox's SMS outbox: the two tokens the app keeps. */
+async function signIn(origin, mobile) {
+  const post = (path, body) =>
+    fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  await post('/app-api/member/auth/send-sms-code', { mobile, scene: 1 })
+  const outbox = await (await fetch(`${origin}/sandbox/sms/outbox?mobile=${mobile}`)).json()
+  const { data } = await post('/app-api/member/auth/sms-login', { mobile, code: outbox.data[0].code })
+  return { token: data.accessToken, refreshToken: data.refreshToken }
+}
+
+/** Storage reset as Lighthouse does it, but keeping the consent (and a sign-in), which live in local storage. */
+async function coldWithConsent(browser, origin, session) {
   const tab = await browser.newPage()
   await tab.goto(origin)
-  await tab.evaluate(() => localStorage.setItem('readAgreement', '1'))
+  await tab.evaluate((kept) => {
+    localStorage.setItem('readAgreement', '1')
+    for (const key of ['token', 'refreshToken']) {
+      if (kept) localStorage.setItem(key, kept[key])
+      else localStorage.removeItem(key)
+    }
+  }, session ?? null)
   const cdp = await tab.createCDPSession()
   const storageTypes = 'cookies,file_systems,indexeddb,service_workers,cache_storage,websql,shader_cache'
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes })
@@ -61,16 +78,23 @@ const chrome = await chromeLauncher.launch({
 const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
 try {
   const spu = await (await fetch(`${sandbox.origin}/app-api/product/spu/page?pageNo=1&pageSize=1`)).json()
+  const jobs = await (await fetch(`${sandbox.origin}/app-api/merchant/job-position/page?pageNo=1&pageSize=1`)).json()
+  const member = await signIn(sandbox.origin, '13700000900')
   const pages = [
     ['home', '/'],
     ['service detail', `/#/pages/service/detail?id=${spu.data.list[0].id}`],
     ['login', '/#/pages/login/login'],
+    ['jobs', '/#/pages/job/job'],
+    ['job detail', `/#/pages/job/detail?id=${jobs.data.list[0].id}`],
+    ['gig', '/#/pages/gigWork/gigWork'],
+    ['withdrawal', '/#/pages/mine/withdrawApplication?st=1', member],
+    ['chat', '/#/TUIKit/components/TUIChat/index?conversationID=C2Cstore_1', member],
   ]
   const rows = []
-  for (const [name, url] of pages) {
+  for (const [name, url, session] of pages) {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
-      await coldWithConsent(browser, sandbox.origin)
+      await coldWithConsent(browser, sandbox.origin, session)
       const flags = { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true }
       const { lhr } = await lighthouse(sandbox.origin + url, flags)
       runs.push(lhr)

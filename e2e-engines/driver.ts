@@ -8,6 +8,7 @@ export type Role =
   | 'button'
   | 'checkbox'
   | 'dialog'
+  | 'group'
   | 'heading'
   | 'img'
   | 'link'
@@ -97,6 +98,7 @@ export const LOCATE = String.raw`async function locate(query, options) {
     button: 'button, [role="button"], input[type="button"], input[type="submit"]',
     checkbox: '[role="checkbox"], input[type="checkbox"]',
     dialog: '[role="dialog"], [role="alertdialog"], dialog',
+    group: '[role="group"], fieldset',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
     img: 'img, [role="img"]',
     link: 'a[href], [role="link"]',

@@ -111,14 +111,14 @@ export async function residentRoad(d: Driver, sandbox: Sandbox, mobile: string, 
     await d.waitFor(top({ text: '下单成功' }))
     await d.click(top({ role: 'button', name: '查看订单列表' }))
     await onPage(d, 'pages/mine/serviceOrder')
-    await d.waitFor(top({ role: 'region', name: SERVICE, text: '待服务' }))
+    await d.waitFor(top({ role: 'group', name: SERVICE, text: '待服务' }))
   })
 
   await step('a message to the store: the draft grows as it is typed, the store answers live', async () => {
     const token = await d.evaluate<string>(`() => localStorage.getItem('token')`)
     const me = await sandbox.get<{ id: number }>('app-api/member/user/get', token)
     const { storeId } = await sandbox.get<{ storeId: number }>(`app-api/product/spu/get-detail?id=${SERVICE_ID}`)
-    await d.click({ within: top({ role: 'region', name: SERVICE }), role: 'button', name: '立即沟通' })
+    await d.click({ within: top({ role: 'group', name: SERVICE }), role: 'button', name: '立即沟通' })
     await onPage(d, 'TUIKit/components/TUIChat/index')
     await d.waitFor(top({ text: '还没有消息，说点什么吧' }))
     const field = top({ role: 'textbox', name: '输入消息' })

@@ -91,7 +91,7 @@ test.describe('account', () => {
     await expect(cards).toHaveCount(2)
     await expect(cards.nth(0)).toContainText('地址:浙江省 宁波市 慈溪市 浒山街道新城大道北路318号')
     await cards.nth(1).getByRole('radio', { name: '默认' }).click()
-    await expect(page.getByText('设置成功')).toBeVisible()
+    await expect(page.locator('.van-toast', { hasText: '设置成功' })).toBeVisible()
     await expect(cards.nth(1).getByRole('radio')).toHaveAttribute('aria-checked', 'true')
     await expect(cards.nth(0).getByRole('radio')).toHaveAttribute('aria-checked', 'false')
 
@@ -109,7 +109,7 @@ test.describe('account', () => {
     await cards.nth(0).getByRole('button', { name: '删除' }).click()
     await expect(page.getByRole('dialog')).toContainText('确认要删除该地址？')
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
-    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(page.locator('.van-toast', { hasText: '删除成功' })).toBeVisible()
     await expect(cards).toHaveCount(1)
     await expect(cards.nth(0)).toContainText('王阿姨')
     await topPage(page).getByRole('button', { name: '返回' }).click()

@@ -189,7 +189,7 @@ test.describe('chat with a store', () => {
     const pages: [string, (top: Locator) => Locator][] = [
       [`pages/service/detail?id=${SERVICE_ID}`, (top) => top.getByRole('button', { name: '立即下单' })],
       [`pages/company?id=${me.storeId}`, (top) => top.getByRole('heading', { name: me.storeName })],
-      ['pages/mine/serviceOrder', (top) => top.getByRole('region').first()],
+      ['pages/mine/serviceOrder', (top) => top.getByRole('group').filter({ hasText: '订单编号' }).first()],
     ]
     for (const [path, landmark] of pages) {
       await openPath(page, path)

@@ -52,7 +52,7 @@ test('a resident recharges by card and by package, withdraws to Alipay and WeCha
   await recharge.getByPlaceholder('请输入充值卡密码').fill(card.cardPassword)
   await shot(page, 'wallet-1-card')
   await recharge.getByRole('button', { name: '立即充值' }).click()
-  await expect(page.getByText('充值成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '充值成功' })).toBeVisible()
   const cardRecords = topPage(page)
   await expect(cardRecords).toHaveAttribute('data-page', 'pages/mine/rechargeRecord')
   await expect(cardRecords.locator('.row')).toContainText('50.00元')
@@ -95,7 +95,7 @@ test('a resident recharges by card and by package, withdraws to Alipay and WeCha
   await apply.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await shot(page, 'wallet-4-apply')
   await apply.getByRole('button', { name: '确认提现' }).click()
-  await expect(page.getByText('提现申请成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '提现申请成功' })).toBeVisible()
   const withdrawals = topPage(page)
   await expect(withdrawals).toHaveAttribute('data-page', 'pages/mine/withdraw')
   await expect(withdrawals.locator('.row').first()).toContainText('30.00元')
@@ -158,7 +158,7 @@ test('a resident signs up for a community activity, comments on it and finds it 
   await expect(detail).toContainText(/活动时间:\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}/)
   await shot(page, 'community-2-detail')
   await detail.getByRole('button', { name: '活动报名' }).click()
-  await expect(page.getByText('报名成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '报名成功' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/activity/list')
 
   // Opened again, the activity says it is signed up for.

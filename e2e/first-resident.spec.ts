@@ -183,7 +183,7 @@ test('a first-time resident: consent, one overlay at a time, the order road with
   await renewed
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/mine/serviceOrder')
-  const card = list.getByRole('region', { name: SERVICE })
+  const card = list.getByRole('group', { name: SERVICE })
   await expect(card).toHaveCount(1)
   await expect(card).toContainText('待支付')
   await expect(list).not.toContainText('加载中...')

@@ -83,7 +83,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await expect(form.getByRole('button', { name: /^删除服务图片/ })).toHaveCount(2)
   await form.getByPlaceholder('请输入需求描述').fill('两个书柜，五楼无电梯，需两人')
   await form.getByRole('button', { name: '发布', exact: true }).click()
-  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '发布成功' })).toBeVisible()
 
   // Checkout: the backend's price, the coupon popup, then pay from the balance.
   const checkout = topPage(page)
@@ -152,7 +152,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await upload(worker, apply, '上传身份证照')
   await upload(worker, apply, '上传身份证照')
   await apply.getByRole('button', { name: '提交申请' }).click()
-  await expect(worker.getByText('申请提交成功')).toBeVisible()
+  await expect(worker.locator('.van-toast', { hasText: '申请提交成功' })).toBeVisible()
   await expect(topPage(worker)).toHaveAttribute('data-page', 'pages/gigWork/gigWork', { timeout: 5000 })
 
   // The operator approves it in the sandbox console, on a desktop screen.
@@ -182,7 +182,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   const card = mine.getByRole('region', { name })
   await expect(card.getByRole('button', { name: '合同预览' })).toBeVisible()
   await card.getByRole('button', { name: '开始服务' }).click()
-  await expect(worker.getByText('服务开始')).toBeVisible()
+  await expect(worker.locator('.van-toast', { hasText: '服务开始' })).toBeVisible()
   await expect(card).toContainText('服务中')
   await card.getByRole('button', { name: '结束服务' }).click()
 
@@ -193,7 +193,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await upload(worker, service, '上传反馈图片')
   await expect(service.getByRole('button', { name: '删除反馈图片1' })).toBeVisible()
   await service.getByRole('button', { name: '完成服务' }).click()
-  await expect(worker.getByText('服务完成')).toBeVisible()
+  await expect(worker.locator('.van-toast', { hasText: '服务完成' })).toBeVisible()
   await expect(topPage(worker)).toHaveAttribute('data-page', 'pages/mine/gigWorkOrder')
   await topPage(worker).getByRole('tab', { name: '待确认' }).click()
   await expect(topPage(worker).getByRole('region', { name })).toContainText('已服务')
@@ -209,7 +209,7 @@ test('one resident publishes and pays a gig; another becomes a verified worker, 
   await expect(order).toContainText('服务合同')
   await order.getByPlaceholder('请输入反馈内容').fill('师傅很准时')
   await order.getByRole('button', { name: '完成订单' }).click()
-  await expect(page.getByText('服务完成成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '服务完成成功' })).toBeVisible()
   const list = topPage(page)
   await expect(list).toHaveAttribute('data-page', 'pages/mine/gigWorkList')
   await expect(list.getByRole('region', { name })).toHaveCount(0)

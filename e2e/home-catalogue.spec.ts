@@ -45,7 +45,7 @@ test.describe('home tab and catalogue', () => {
     expect(advertAsks).toEqual([])
     await expect(popup.locator('.coupon-row')).toHaveCount(3)
     await popup.getByRole('button', { name: '立即领取' }).click()
-    await expect(page.getByText('领取成功')).toBeVisible()
+    await expect(page.locator('.van-toast', { hasText: '领取成功' })).toBeVisible()
     await expect(popup).toBeHidden()
 
     await topPage(page).getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click()

@@ -207,7 +207,7 @@ test('a resident orders a household service, signs, pays, confirms and reviews i
   await expect(review.locator('.picture')).toHaveCount(1)
   await shot(page, '7-review')
   await review.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('评论成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '评论成功' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/serviceOrder')
 
   // Every resident sees the review on the service (opened afresh from its shared link).

@@ -123,7 +123,7 @@ test('a new resident filters jobs, adds a resume from the picker, applies, and w
   await expect(resume).toHaveAttribute('aria-checked', 'true')
   await shot(page, '5-picker')
   await picker.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('投递成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '投递成功' })).toBeVisible()
   await expect(picker).toBeHidden()
   // Applying twice for one position is refused with the backend's words; the picker stays open.
   await detail.getByRole('button', { name: '上传简历' }).click()

@@ -104,7 +104,7 @@ test('a merchant applies to open a store: a refusal keeps the form, the console 
   await expect(form.getByRole('img', { name: /^营业执照图片/ })).toHaveCount(1)
   await form.getByLabel('联系邮箱').fill('linjia@example.com')
   await submit.click()
-  await expect(page.getByText('申请提交成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '申请提交成功' })).toBeVisible()
   await expect(form.getByLabel('联系邮箱')).toHaveValue('linjia@example.com')
 
   const row = await approveInConsole(page, '商家入驻申请', '慈溪邻家保洁服务部')
@@ -140,7 +140,7 @@ test('a resident applies to be a community leader and, once approved, the mine t
   await form.getByLabel('手机号码').fill(mobile)
   await shot(page, '2-leader')
   await send.click()
-  await expect(page.getByText('申请提交成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '申请提交成功' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/mine')
 
   await approveInConsole(page, '团长申请', mobile)

@@ -163,7 +163,7 @@ test('a worker applies, is approved without a reload, serves a gig and is paid f
   await upload(worker, apply, '上传身份证照')
   await expect(apply.getByText('请输入真实姓名')).toBeHidden()
   await apply.getByRole('button', { name: '提交申请' }).click()
-  await expect(worker.getByText('申请提交成功')).toBeVisible()
+  await expect(worker.locator('.van-toast', { hasText: '申请提交成功' })).toBeVisible()
   await expect(topPage(worker)).toHaveAttribute('data-page', 'pages/mine/mine', { timeout: 5000 })
   await expect(topPage(worker).getByText('技工', { exact: true })).toBeHidden()
 
@@ -201,7 +201,7 @@ test('a worker applies, is approved without a reload, serves a gig and is paid f
   await card.getByRole('button', { name: '结束服务' }).click()
   await topPage(worker).getByPlaceholder('请输入反馈内容').fill('花草已修剪，枝叶已清走')
   await topPage(worker).getByRole('button', { name: '完成服务' }).click()
-  await expect(worker.getByText('服务完成')).toBeVisible()
+  await expect(worker.locator('.van-toast', { hasText: '服务完成' })).toBeVisible()
 
   // The publisher completes it: 35.50元, 已完成.
   await openPath(page, 'pages/mine/gigWorkList?s=3')
@@ -209,7 +209,7 @@ test('a worker applies, is approved without a reload, serves a gig and is paid f
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/gigWorkDetail')
   await expect(topPage(page)).toContainText('35.50元')
   await topPage(page).getByRole('button', { name: '完成订单' }).click()
-  await expect(page.getByText('服务完成成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '服务完成成功' })).toBeVisible()
   await topPage(page).getByRole('tab', { name: '已完成' }).click()
   await expect(topPage(page).getByRole('region', { name })).toContainText('已完成')
 

@@ -6,6 +6,8 @@ import { startNavigator } from './platform/navigator'
 import { watchForeground } from './platform/foreground'
 import { startInstallable } from './platform/installable'
 import { startVantAria } from './platform/vantAria'
+import { startLiveRegions } from './platform/feedback'
+import { watchFocus } from './platform/focus'
 import './styles/global.css'
 // The first page shown, in the entry chunk: as a lazy chunk it (and its dependencies) would be found
 // only after this script runs, a round trip later. Its lazy import then resolves to this chunk.
@@ -15,6 +17,8 @@ App.onLaunch()
 const app = createApp(Root)
 app.use(createPinia())
 app.mount('#app')
+startLiveRegions()
+watchFocus()
 startVantAria()
 startNavigator()
 App.onShow()

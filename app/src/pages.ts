@@ -14,6 +14,8 @@ export interface PageRow {
   noTitleBar?: boolean
   /** One of the chat kit's ready-made screens. */
   chat?: boolean
+  /** What names the page to screen readers and in the browser's tab while its title bar shows no text. */
+  label?: string
 }
 
 export const ENTRY_PAGE = 'pages/index/index'
@@ -45,7 +47,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/gigWork/detail', title: '零工详情' },
   { path: 'pages/gigWork/public', title: '零工发布' },
   { path: 'pages/gigWork/order', title: '订单确认' },
-  { path: 'pages/gigWork/done', title: '' },
+  { path: 'pages/gigWork/done', title: '', label: '下单成功' },
   { path: 'pages/activity/list', title: '活动', tab: 3, quit: true, bottom100: true },
   { path: 'pages/activity/detail', title: '活动详情', bottom100: true },
   { path: 'pages/activity/review', title: '活动评论', bottom100: true },
@@ -60,7 +62,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/mine/serviceOrder', title: '我的服务订单', bottom100: true },
   { path: 'pages/mine/serviceOrderDetail', title: '服务订单详情' },
   { path: 'pages/mine/activities', title: '我的活动', bottom100: true },
-  { path: 'pages/mine/franchisee', title: '' },
+  { path: 'pages/mine/franchisee', title: '', label: '招商加盟' },
   { path: 'pages/mine/businessOnboarding', title: '商家入驻' },
   { path: 'pages/mine/interview', title: '我的面试' },
   { path: 'pages/mine/resume', title: '我的简历' },
@@ -70,18 +72,18 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/mine/withdraw', title: '提现' },
   { path: 'pages/mine/address', title: '地址' },
   { path: 'pages/mine/addAddress', title: '新增地址' },
-  { path: 'pages/webview', title: '' },
-  { path: 'pages/contract', title: '' },
+  { path: 'pages/webview', title: '', label: '网页' },
+  { path: 'pages/contract', title: '', label: '电子合同签署' },
   { path: 'pages/pay', title: '支付' },
   { path: 'pages/payResult', title: '支付结果' },
   { path: 'pages/notice/notice', title: '公告' },
-  { path: 'pages/roomWebview', title: '', noTitleBar: true },
+  { path: 'pages/roomWebview', title: '', noTitleBar: true, label: '视频面试' },
   { path: 'pages/agreement', title: '协议' },
   { path: 'pages/mine/help', title: '帮助中心' },
-  { path: 'pages/artical/artical', title: '' },
+  { path: 'pages/artical/artical', title: '', label: '文章' },
   { path: 'pages/company', title: '商家详情' },
-  { path: 'pages/service/searchList', title: '' },
-  { path: 'pages/mine/personalVeri', title: '' },
+  { path: 'pages/service/searchList', title: '', label: '搜索家政服务' },
+  { path: 'pages/mine/personalVeri', title: '', label: '技工入驻' },
   { path: 'TUIKit/components/TUIConversation/index', title: '腾讯云 IM', chat: true },
   { path: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', chat: true },
   { path: 'TUIKit/components/TUIChat/video-play', title: '腾讯云 IM', chat: true },

@@ -1,3 +1,5 @@
+import { nextTick } from 'vue'
+import { currentControl, holdFocus } from './focus'
 import { native } from './native'
 
 export interface PickedFile {
@@ -44,7 +46,17 @@ export function chooseDocument(accept = '.pdf,.doc,.docx,application/pdf'): Prom
 export function previewImage(urls: string[], current: number | string = 0): void {
   if (!urls.length) return
   const start = typeof current === 'number' ? current : Math.max(urls.indexOf(current), 0)
-  void import('./vantPreview').then((v) => v.showImagePreview({ images: urls, startPosition: start, closeable: true }))
+  const opener = currentControl()
+  void import('./vantPreview').then(async (v) => {
+    let release = () => undefined as void
+    const preview = v.showImagePreview({ images: urls, startPosition: start, closeable: true, onClose: () => release() })
+    // Like every overlay it holds the focus until closed, by its close button or Escape.
+    await nextTick()
+    const el = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].find((p) => p.style.display !== 'none')
+    if (!el) return
+    el.setAttribute('aria-label', '图片预览')
+    release = holdFocus(el, { opener, close: () => preview?.close() })
+  })
 }
 
 /** Opens a document: a new view in a browser, the phone's document viewer in a shell. */

@@ -3,21 +3,33 @@ import { flushPromises, mount } from '@vue/test-utils'
 import PageFrame from '@/platform/PageFrame.vue'
 import { createPageContext, markReady } from '@/platform/pageContext'
 
-function frame(title: string, active = true) {
-  const ctx = createPageContext('pages/x', {}, title)
+function frame(title: string, active = true, path = 'pages/x') {
+  const ctx = createPageContext(path, {}, title)
   const wrapper = mount(PageFrame, { props: { ctx, active, canGoBack: true }, global: { stubs: { 'van-loading': true } } })
   return { ctx, wrapper }
 }
 
 describe('the page frame', () => {
+  // The heading takes the focus after a page change; a bar without text keeps it out of sight until then.
   it.each([
-    ['服务详情', '服务详情 - Orvane', true],
-    ['城市管理 ', '城市管理 - Orvane', true],
-    ['', 'Orvane', false],
-  ])('title %j names the document %j', (title, documentTitle, heading) => {
-    const { wrapper } = frame(title)
+    ['pages/x', '服务详情', '服务详情 - Orvane', '服务详情', false],
+    ['pages/x', '城市管理 ', '城市管理 - Orvane', '城市管理', false],
+    ['pages/contract', '', '电子合同签署 - Orvane', '电子合同签署', true],
+    ['pages/x', '', 'Orvane', '', true],
+  ])('%s titled %j names the document %j and its heading %j', (path, title, documentTitle, heading, quiet) => {
+    const { wrapper } = frame(title, true, path)
     expect(document.title).toBe(documentTitle)
-    expect(wrapper.find('h1').exists()).toBe(heading)
+    const h1 = wrapper.get('h1')
+    expect(h1.text()).toBe(heading)
+    expect(h1.attributes('tabindex')).toBe('-1')
+    expect(h1.classes('quiet')).toBe(quiet)
+  })
+
+  it('names a page without a title bar by a heading out of sight', () => {
+    const { wrapper } = frame('', true, 'pages/roomWebview')
+    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.get('h1').text()).toBe('视频面试')
+    expect(wrapper.get('h1').classes()).toContain('visually-hidden')
   })
 
   it('follows a title the page sets, and only while on top', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageHost from '@/platform/PageHost.vue'
-import { dormantPages, navState, navigateBack, navigateTo, startNavigator } from '@/platform/navigator'
+import { dormantPages, navState, navigateBack, navigateTo, redirectTo, startNavigator } from '@/platform/navigator'
 import { fakeBackend } from '../helpers/fakeBackend'
 
 /**
@@ -119,6 +119,33 @@ describe('pushing and popping a page', () => {
     expect(navState.stack.map((e) => e.ctx)).toEqual([bottom])
     expect(navState.tabs.size + dormantPages.size).toBe(0)
     expect(history.state.pages).toEqual([[NOTICES, false]])
+    host.unmount()
+  })
+})
+
+describe('the focus on a page change', () => {
+  const HELP = 'pages/mine/help'
+  const heading = () => document.activeElement?.closest('section.page-frame')?.getAttribute('data-page')
+
+  it('stays where the browser puts it at launch, then goes to the new page title on a push, a pop and a replace', async () => {
+    history.replaceState(null, '', `/#/${HELP}`)
+    startNavigator()
+    const host = mount(PageHost, { attachTo: document.body, global: { stubs: { 'van-loading': true } } })
+    // Each page's code has come before the next move, so none arrives after the test.
+    const ready = (path: string) => vi.waitFor(() => expect(host.find(`section[data-page="${path}"][data-ready]`).exists()).toBe(true), { interval: 5 })
+    await ready(HELP)
+    expect(document.activeElement).toBe(document.body)
+    const moves: [() => void, string, string][] = [
+      [() => navigateTo('/pages/trust/trust'), 'pages/trust/trust', '信用查询'],
+      [() => navigateBack(), HELP, '帮助中心'],
+      [() => redirectTo('/pages/mine/addAddress'), 'pages/mine/addAddress', '新增地址'],
+    ]
+    for (const [move, path, title] of moves) {
+      move()
+      await ready(path)
+      await flushPromises()
+      expect([heading(), document.activeElement?.textContent, document.activeElement?.tagName]).toEqual([path, title, 'H1'])
+    }
     host.unmount()
   })
 })

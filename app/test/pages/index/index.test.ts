@@ -144,8 +144,8 @@ describe('home content', () => {
     await open()
     const pages = allByRole('group', /^分类第 \d+ 页$/)
     expect(pages.map((p) => allByRole('button', undefined, p).length)).toEqual(sizes)
-    // Only the page on the screen takes focus.
-    expect(pages.map((p) => p.element.parentElement!.hasAttribute('inert'))).toEqual(sizes.map((_, i) => i > 0))
+    // Every page's items are in the Tab order; the grid turns to the page of the one focused.
+    expect(pages.map((p) => p.element.closest('[inert]'))).toEqual(sizes.map(() => null))
     if (count === 150) expect(allByRole('button', undefined, pages[9]).at(-1)!.text()).toBe('分类100')
   })
 

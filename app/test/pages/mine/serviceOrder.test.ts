@@ -29,9 +29,9 @@ afterEach(() => vi.restoreAllMocks())
 async function open(query: Record<string, string> = {}, rows = [order(1, 0), order(2, 50), order(3, 40)], enabled = 0) {
   fakeBackend.ok(SWITCH, { enabled }).ok(LIST, pageOf(rows))
   const mounted = await mountPage(ServiceOrder, { path: 'pages/mine/serviceOrder', query })
-  const card = (name: string) => byRole('region', name)
+  const card = (name: string) => byRole('group', name)
   const buttons = (name: string) => allByRole('button', undefined, card(name)).map((b) => nameOf(b.element))
-  const cards = () => allByRole('region').map((c) => nameOf(c.element))
+  const cards = () => allByRole('group').map((c) => nameOf(c.element))
   const tabs = () => fakeBackend.calls(LIST).map((c) => c.data.tabStatusType)
   return { ...mounted, card, buttons, cards, tabs }
 }

@@ -154,14 +154,14 @@ describe('service list', () => {
     expect(services()).toHaveLength(10)
   })
 
-  it('"立即下单" opens the detail; the rest of the card does nothing', async () => {
+  it('"立即下单", named after its service, opens the detail; the rest of the card does nothing', async () => {
     startNavigator()
     backend(1)
     fakeBackend.ok(CATEGORIES, cats)
     await mountPage(List, { path: 'pages/service/list' })
     await byRole('img', '服务1').trigger('click')
     expect(top().path).not.toBe('pages/service/detail')
-    await byRole('button', '立即下单').trigger('click')
+    await byRole('button', '立即下单 服务1').trigger('click')
     expect([top().path, top().query]).toEqual(['pages/service/detail', { id: '1' }])
   })
 })

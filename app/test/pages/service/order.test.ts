@@ -99,26 +99,26 @@ describe('order confirmation', () => {
 
   it('starts the picker on tomorrow at the store\'s opening, and picking a time never re-prices', async () => {
     const page = await open()
-    await page.button('预约时间').trigger('click')
+    await page.button(/^预约时间:/).trigger('click')
     await flushPromises()
     await byRole('button', '下一步').trigger('click')
     await byRole('button', '确认').trigger('click')
     await flushPromises()
-    expect(page.button('预约时间').text()).toBe(`预约时间:${tomorrow()} 08:00:00`)
+    expect(page.button(/^预约时间:/).text()).toBe(`预约时间:${tomorrow()} 08:00:00`)
     expect(page.feedback.modals()).toEqual([])
     expect(fakeBackend.calls(SETTLE)).toHaveLength(1)
   })
 
   it('sends the request whole, with the sharer, and replaces itself with the contract page', async () => {
     const page = await open({ id: '7', fuid: '42' })
-    await page.button('服务地址').trigger('click')
+    await page.button(/^服务地址:/).trigger('click')
     await flushPromises()
     const options = byRole('group', '选择服务地址')
     await byRole('button', '张女士浙江省宁波市慈溪市 海关路88号', options).trigger('click')
     await flushPromises()
     expect(page.wrapper.text()).toContain('联系电话:13512345678')
-    expect(page.button('服务地址').text()).toBe('服务地址:张女士浙江省宁波市慈溪市 海关路88号')
-    await page.button('预约时间').trigger('click')
+    expect(page.button(/^服务地址:/).text()).toBe('服务地址:张女士浙江省宁波市慈溪市 海关路88号')
+    await page.button(/^预约时间:/).trigger('click')
     await flushPromises()
     await byRole('button', '下一步').trigger('click')
     await byRole('button', '确认').trigger('click')
@@ -161,12 +161,12 @@ describe('order confirmation', () => {
     const page = await open({ id: '7' }, SERVICE, [])
     expect(page.feedback.modals()).toEqual(['请先添加地址'])
     expect(topPath()).toBe('pages/mine/addAddress')
-    expect(page.button('服务地址').text()).toBe('服务地址:请选择服务地址')
+    expect(page.button(/^服务地址:/).text()).toBe('服务地址:请选择服务地址')
 
     // Back on the order page with the address just added, it is chosen.
     fakeBackend.ok(ADDRESSES, [{ id: 31, name: '陈先生', mobile: '13900000000', areaName: '浙江省宁波市', detailAddress: '海关路1号' }])
     await page.show()
-    expect(page.button('服务地址').text()).toBe('服务地址:陈先生浙江省宁波市 海关路1号')
+    expect(page.button(/^服务地址:/).text()).toBe('服务地址:陈先生浙江省宁波市 海关路1号')
     expect(page.feedback.modals()).toEqual(['请先添加地址'])
   })
 
