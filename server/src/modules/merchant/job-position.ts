@@ -3,7 +3,8 @@ import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { selectPage, pagingOf } from '../../http/paging.ts';
 import { bool, id, idQuery, pageQuery } from '../../http/schemas.ts';
-import { JOB_CATEGORIES } from '../product/index.ts';
+import { childCategoryIds, JOB_CATEGORIES } from '../product/index.ts';
+import { dictLabels } from '../system/index.ts';
 import { parseJsonArray } from '../../db/json.ts';
 import { DEMO_STORES } from './store.ts';
 
@@ -37,13 +38,21 @@ interface PositionWithStore extends JobPositionRow {
 
 export const POSITION_OPEN = 0;
 
-// The requirement columns hold dictionary values (what the filter sends); the app shows the labels.
 const FROM = `merchant_job_position p
-  JOIN merchant_store s ON s.id = p.store_id
-  LEFT JOIN system_dict_data de ON de.dict_type = 'merchant_job_position_education' AND de.value = p.education
-  LEFT JOIN system_dict_data dx ON dx.dict_type = 'merchant_job_position_experience' AND dx.value = p.experience`;
+  JOIN merchant_store s ON s.id = p.store_id`;
 const SELECT = `p.*, s.name AS store_name, s.logo AS store_logo, s.address AS store_address,
-  s.description AS store_description, de.label AS education_label, dx.label AS experience_label`;
+  s.description AS store_description`;
+
+// The requirement columns hold dictionary values (what the filter sends); the app shows the labels.
+function requirementLabels(db: Db) {
+  const education = dictLabels(db, 'merchant_job_position_education');
+  const experience = dictLabels(db, 'merchant_job_position_experience');
+  return <R extends JobPositionRow>(row: R) => ({
+    ...row,
+    education_label: education.get(row.education) ?? null,
+    experience_label: experience.get(row.experience) ?? null,
+  });
+}
 
 /** The dictionary value meaning "no requirement": filtering by it keeps every position. */
 const ANY_REQUIREMENT = '1';
@@ -82,20 +91,6 @@ const detailView = (p: PositionWithStore) => ({
   storeAllAddress: p.store_address,
   storeDescription: p.store_description,
 });
-
-interface PositionQuery {
-  pageNo: number;
-  pageSize: number;
-  keyword?: string;
-  categoryId?: number;
-  educationRequirement?: string;
-  experienceRequirement?: string;
-  salaryMin?: number;
-  salaryMax?: number;
-  hasTop?: boolean;
-  hasRecommend?: boolean;
-  hasUrgentEngage?: boolean;
-}
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
@@ -226,7 +221,7 @@ export const jobPositionPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Querystring: PositionQuery }>(
+    app.get(
       '/app-api/merchant/job-position/page',
       { schema: { querystring: positionPageQuery } },
       async (req) => {
@@ -238,14 +233,16 @@ export const jobPositionPart = definePart({
         const education = requirement(q.educationRequirement);
         const experience = requirement(q.experienceRequirement);
         const [top, recommend, urgent] = [flag(q.hasTop), flag(q.hasRecommend), flag(q.hasUrgentEngage)];
+        const subcategories = JSON.stringify(categoryId === null ? [] : childCategoryIds(db, categoryId));
+        const labelled = requirementLabels(db);
         return ok(
-          selectPage<PositionWithStore, ReturnType<typeof positionView>>(
+          selectPage<Omit<PositionWithStore, 'education_label' | 'experience_label'>, ReturnType<typeof positionView>>(
             db,
             {
               select: SELECT,
               from: `${FROM} WHERE p.status = ?
                 AND (? IS NULL OR p.title LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\' OR p.work_location LIKE ? ESCAPE '\\')
-                AND (? IS NULL OR p.category_id = ? OR p.category_id IN (SELECT id FROM product_category WHERE parent_id = ?))
+                AND (? IS NULL OR p.category_id = ? OR p.category_id IN (SELECT value FROM json_each(?)))
                 AND (? IS NULL OR p.education = ?)
                 AND (? IS NULL OR p.experience = ?)
                 AND (? IS NULL OR p.salary_max >= ?)
@@ -258,7 +255,7 @@ export const jobPositionPart = definePart({
             [
               POSITION_OPEN,
               keyword, keyword, keyword, keyword,
-              categoryId, categoryId, categoryId,
+              categoryId, categoryId, subcategories,
               education, education,
               experience, experience,
               salaryMin, salaryMin,
@@ -268,21 +265,21 @@ export const jobPositionPart = definePart({
               urgent, urgent,
             ],
             pagingOf({ ...q }),
-            positionView,
+            (row) => positionView(labelled(row)),
           ),
         );
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/job-position/get',
       { schema: { querystring: idQuery } },
       async (req) => {
         const row = db
-          .prepare<[number, number], PositionWithStore>(`SELECT ${SELECT} FROM ${FROM} WHERE p.id = ? AND p.status = ?`)
+          .prepare<[number, number], Omit<PositionWithStore, 'education_label' | 'experience_label'>>(`SELECT ${SELECT} FROM ${FROM} WHERE p.id = ? AND p.status = ?`)
           .get(req.query.id, POSITION_OPEN);
         if (!row) throw notFound('岗位');
-        return ok(detailView(row));
+        return ok(detailView(requirementLabels(db)(row)));
       },
     );
   },
