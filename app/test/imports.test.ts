@@ -56,7 +56,7 @@ describe('app source', () => {
   })
 
   it('keeps utilities and api modules free of stores, components and pages', () => {
-    const lower = sourceFiles(SRC).filter((f) => /^(utils|api|platform)\//.test(relative(f)) && !/\/use\w+\.ts$|utils\/(chat|paging)\.ts$/.test(f))
+    const lower = sourceFiles(SRC).filter((f) => /^(utils|api|platform)\//.test(relative(f)))
     const upward = lower.flatMap((file) =>
       importsOf(file)
         .filter((target) => /^(store|components|pages)\//.test(relative(target)))
@@ -65,11 +65,26 @@ describe('app source', () => {
     expect(upward).toEqual([])
   })
 
-  it('leaves backend paths to the api modules', () => {
+  // The API client (session renewal, upload), the settings that hold the base addresses, the
+  // platform's transport and the chat service's engine are the other places that reach a server.
+  const REACHES_SERVERS = /^(api\/|utils\/api\.ts$|config\.ts$|platform\/|TUIKit\/sandbox\/)/
+  const BACKEND_ADDRESS = /['"`](?:\$\{[^}]+\})?\/(?:app-api|merchant-api|admin-api|static|room|im|area)(?:\/|['"`])|config\.(?:apiBaseUrl|objectStorageBaseUrl|sandboxChatUrl)\b/
+
+  it('leaves backend addresses to the api modules', () => {
     const writers = sourceFiles(SRC)
-      .filter((f) => /^(pages|components|composables|store)\//.test(relative(f)))
-      .filter((f) => /['"`]\/app-api\//.test(fs.readFileSync(f, 'utf8')))
+      .filter((f) => !REACHES_SERVERS.test(relative(f)))
+      .filter((f) => BACKEND_ADDRESS.test(fs.readFileSync(f, 'utf8')))
       .map(relative)
     expect(writers).toEqual([])
+  })
+
+  it.each([
+    ["apiGet('/app-api/member/user/get')"],
+    ['`${config.apiBaseUrl}/static/withdraw_agreement.html`'],
+    ["getJson(config.objectStorageBaseUrl + '/area/area_tree.json')"],
+    ["'/merchant-api/merchant/auth/refresh-token'"],
+    ['`${base}/room/#/home?t=user`'],
+  ])('sees a backend address in %s', (line) => {
+    expect(BACKEND_ADDRESS.test(line)).toBe(true)
   })
 })

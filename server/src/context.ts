@@ -48,3 +48,22 @@ declare module 'fastify' {
     ctx: ServerContext;
   }
 }
+
+/**
+ * What a module needs from one listed after it, which imports it and so cannot be imported back
+ * (a store's facts for the services, a gig order's state for its task): the later module hands the
+ * function over from its part's `setup(ctx)`, the earlier one asks for it as a request runs.
+ */
+export function handedOver<F>(what: string) {
+  const key = Symbol(what);
+  return {
+    provide(ctx: ServerContext, fn: F): void {
+      ctx.state.set(key, fn);
+    },
+    of(ctx: ServerContext): F {
+      const fn = ctx.state.get(key);
+      if (!fn) throw new Error(`${what}: no module has handed it over`);
+      return fn as F;
+    },
+  };
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerContext } from './context.ts';
 import { runMigrations } from './db/migrate.ts';
 import { MEMORY, openDatabase, type OpenedDatabase } from './db/open.ts';
@@ -225,7 +226,7 @@ async function assemble(database: OpenedDatabase, dataDir: string, options: Buil
   app.decorate('ctx', ctx);
 
   for (const part of parts) {
-    if (part.routes) await app.register(async (scope) => part.routes!(scope, ctx));
+    if (part.routes) await app.register(async (scope) => part.routes!(scope.withTypeProvider<JsonSchemaToTsProvider>(), ctx));
   }
   registerConsole(app, parts, ctx);
   app.get('/sandbox/health', appFacing, async () => ok({ status: 'up' }));

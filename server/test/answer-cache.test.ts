@@ -36,10 +36,15 @@ function notes() {
         return { code: 1002, data: null, msg: 'no' };
       });
       app.post<{ Body: { text: string } }>('/app-api/note/add', async (req) => ok(add(req.body.text).changes));
-      sandboxAction<{ text: string }>(app, 'note-add', (body) => {
-        ctx.db.transaction(() => add(body.text))();
-        return true;
-      });
+      sandboxAction(
+        app,
+        'note-add',
+        (body) => {
+          ctx.db.transaction(() => add(body.text))();
+          return true;
+        },
+        { type: 'object', required: ['text'], properties: { text: { type: 'string' } } },
+      );
     },
   });
   return { computed, modules: [part] as ModuleDescriptor[] };
@@ -121,7 +126,9 @@ describe('shared answers', () => {
 
   it('are refused to any route that reads the member, and member answers stay each member\'s own', async () => {
     for (const hook of [member, optionalMember]) {
-      const mine = definePart({ name: 'mine', routes: (a) => void a.get('/app-api/mine', { ...sharedAnswer, onRequest: hook }, async () => ok(1)) });
+      // Typed as a plain hook: the route is wrong on purpose, and refused as the server starts.
+      const guard = hook as typeof member;
+      const mine = definePart({ name: 'mine', routes: (a) => void a.get('/app-api/mine', { ...sharedAnswer, onRequest: guard }, async () => ok(1)) });
       await expect(testServer({ modules: [mine] })).rejects.toThrow(/never looks at the member/);
     }
     const write = definePart({ name: 'write', routes: (a) => void a.post('/app-api/write', sharedAnswer, async () => ok(1)) });

@@ -57,8 +57,13 @@ export interface RechargeRecord {
 /** The `bizType` of a recharge-card row. */
 export const RECHARGE_CARD_BIZ_TYPE = '9'
 
+/** The pay application of trade orders, the pay page's own unless it is opened with another `aid`. */
+export const ORDER_PAY_APP = '1'
 /** The pay application of wallet recharges; the pay page is opened with it as `aid`. */
 export const RECHARGE_PAY_APP = '2'
+
+/** The wallet's pots a withdrawal is paid from (its `source`); the application page takes it as `st`. */
+export const WALLET_POT = { BALANCE: 1, BROKERAGE: 2 } as const
 
 /** A withdrawal application, every field sent whatever the method. */
 export interface WithdrawApplication {

@@ -3,8 +3,6 @@ import { computed, ref } from 'vue'
 import { getAppSwitch, type AppSwitch } from '@/api/system'
 import { ask, quietly } from '@/utils/ask'
 
-export type { AppSwitch } from '@/api/system'
-
 /** The server's feature switch; `enabled` 1 hides every chat entry point. */
 export const useAppSwitchStore = defineStore('appSwitchStore', () => {
   const appSwitch = ref<AppSwitch>()

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { config } from '@/config'
-import { getJson, getLocation, getStorage, logger, removeStorage, setStorage, showModal, type PositionFix } from '@/platform'
+import { getLocation, getStorage, logger, removeStorage, setStorage, showModal, type PositionFix } from '@/platform'
 import { getDictData } from '@/api/system'
+import { getAreaTree } from '@/api/static'
 import { ask, quietly } from '@/utils/ask'
-import { toAreaOptions, type AreaNode, type PickerOption } from '@/utils/util'
+import { toAreaOptions, type AreaNode, type PickerOption } from '@/utils/picker'
 
 /** The last position fix taken in this run. */
 export const useLocationStore = defineStore('locationStore', () => {
@@ -46,8 +46,7 @@ export const useAddressStore = defineStore('address', () => {
   function load(): void {
     if (asked) return
     asked = true
-    // A plain file, not an envelope: no app headers, no `code`.
-    getJson(`${config.objectStorageBaseUrl}/area/area_tree.json`).then(
+    getAreaTree().then(
       (res) => {
         if (res.status === 200 && Array.isArray(res.data) && res.data.length)
           address.value = toAreaOptions(res.data as AreaNode[])

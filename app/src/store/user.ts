@@ -7,8 +7,6 @@ import { ask, quietly } from '@/utils/ask'
 import { accessToken, hasSession } from '@/utils/session'
 import { CHAT_FRAMEWORK, TUILogin, memberChatId } from '@/TUIKit'
 
-export type { UserInfo } from '@/api/member'
-
 /** Fetches the member's chat credentials and signs the chat kit in as that member. */
 export async function signInChat(profile: UserInfo): Promise<void> {
   if (!profile.id) return

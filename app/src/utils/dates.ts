@@ -1,5 +1,4 @@
 import dayjs from 'dayjs'
-import { COUPON_EXPIRY_WARNING_DAYS } from '@/api/promotion'
 
 // Dates in a module of their own: dayjs comes with it, and the home tab, which shows none, goes without.
 
@@ -11,9 +10,9 @@ export function formatDate(value: string | number | null | undefined, dateOnly =
   return d.format(dateOnly ? 'YYYY-MM-DD' : 'YYYY-MM-DD HH:mm:ss')
 }
 
-/** Ends within the warning days from `now` and has not ended yet. */
-export function isExpiringSoon(validEndTime: string | number | null | undefined, now = Date.now()): boolean {
-  if (validEndTime === null || validEndTime === undefined || validEndTime === '') return false
-  const end = dayjs(validEndTime)
-  return end.isValid() && end.valueOf() > now && end.valueOf() - now <= COUPON_EXPIRY_WARNING_DAYS * 86400000
+/** Ends within `days` days from `now` and has not ended yet. */
+export function endsWithin(end: string | number | null | undefined, days: number, now = Date.now()): boolean {
+  if (end === null || end === undefined || end === '') return false
+  const at = dayjs(end)
+  return at.isValid() && at.valueOf() > now && at.valueOf() - now <= days * 86400000
 }

@@ -4,14 +4,12 @@ import Chat from '@/TUIKit/components/TUIChat/index.vue'
 import Conversations from '@/TUIKit/components/TUIConversation/index.vue'
 import Search from '@/TUIKit/components/TUISearch/index.vue'
 import { setEventStreamOpener, type EventStreamHandlers } from '@/platform/eventStream'
-import { navState, startNavigator } from '@/platform/navigator'
-import { setStorage } from '@/platform/storage'
-import { resetChat } from '@/TUIKit'
+import { navState } from '@/platform/navigator'
+import { STORE, leaveChat, signedInToChat } from '../helpers/chatService'
 import { fakeBackend } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 import { allByRole, byRole } from '../helpers/byRole'
 
-const STORE = { userID: 'store_3', nick: '家洁家政', avatar: '' }
 const wire = (id: number, from: string, text: string, clientMsgId = `m${id}`) => ({
   id,
   conversationID: 'C2Cstore_3',
@@ -32,21 +30,11 @@ async function mount(...args: Parameters<typeof mountPage>) {
 }
 
 beforeEach(() => {
-  resetChat()
-  setEventStreamOpener(() => ({ close: () => undefined }))
-  startNavigator()
-  setStorage('token', 't')
-  fakeBackend
-    .ok('GET /app-api/member/user/get', { id: 7 })
-    .ok('GET /app-api/merchant/config/getTencentConfigByStoreId', { tencentTimSdkAppId: 1400800001, tencentUserSig: 'sig' })
-    .ok('POST /im/v1/login', { userID: 'user_7', seq: 2 })
-    .ok('GET /im/v1/profiles', [STORE])
-    .ok('POST /im/v1/read', { seq: 2 })
+  signedInToChat()
 })
 afterEach(async () => {
   for (const page of mounted.splice(0)) await page.unload()
-  resetChat()
-  setEventStreamOpener(null)
+  leaveChat()
 })
 
 async function openChat(conversationID = 'C2Cstore_3') {

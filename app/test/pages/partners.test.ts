@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import * as media from '@/platform/media'
 import * as navigator from '@/platform/navigator'
 import * as feedback from '@/platform/feedback'
@@ -14,20 +14,11 @@ import Promotion from '@/pages/promotion/promotion.vue'
 import { fakeBackend, page } from '../helpers/fakeBackend'
 import { mountPage } from '../helpers/mountPage'
 import { watchFeedback } from '../helpers/feedback'
-import { byRole } from '../helpers/byRole'
+import { allByRole, byRole, tap } from '../helpers/byRole'
 import { pickCascaderPath } from '../helpers/cascader'
 
-/** The input of the field labelled `label`, found through the label as a person reads it. */
-function field(wrapper: VueWrapper, label: string) {
-  const el = [...wrapper.element.querySelectorAll('label')].find((l) => l.textContent?.trim() === label)
-  if (!el) throw new Error(`no field ${label}`)
-  return wrapper.get(`#${CSS.escape(el.getAttribute('for')!)}`)
-}
-
-const click = async (role: string, name: string) => {
-  await byRole(role, name).trigger('click')
-  await flushPromises()
-}
+/** The field labelled `label`, found through the label as a person reads it. */
+const field = (label: string) => byRole('textbox', label)
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -40,7 +31,7 @@ describe('leader application', () => {
 
   async function open(values: Partial<Record<keyof typeof FILLED, string>> = FILLED) {
     const mounted = await mountPage(GroupBuying, { path: 'pages/groupBuying/groupBuying' })
-    for (const [label, value] of Object.entries(values)) await field(mounted.wrapper, label).setValue(value)
+    for (const [label, value] of Object.entries(values)) await field(label).setValue(value)
     return mounted
   }
 
@@ -52,7 +43,7 @@ describe('leader application', () => {
   ])('refuses %s with its dialog and sends nothing', async (_case, values, message) => {
     const seen = watchFeedback()
     await open(values)
-    await click('button', '提交申请')
+    await tap('提交申请')
     expect(seen.modals()).toEqual([message])
     expect(fakeBackend.calls(APPLY)).toHaveLength(0)
   })
@@ -67,7 +58,7 @@ describe('leader application', () => {
     fakeBackend.ok(APPLY, 1)
     await open({ ...FILLED, 身份证号码: idCard, 个人优势: advantages })
     const back = vi.spyOn(navigator, 'navigateBack').mockImplementation(() => undefined)
-    await click('button', '提交申请')
+    await tap('提交申请')
     expect(fakeBackend.calls(APPLY).map((c) => c.data)).toEqual([{ realName: '陈某', idCard, mobile: '13912345678', advantages }])
     expect(seen.toasts()).toEqual([['申请提交成功', 'success']])
     expect(back).toHaveBeenCalledOnce()
@@ -76,14 +67,14 @@ describe('leader application', () => {
   it('a refusal shows its message and keeps the form; a second tap while sending sends nothing', async () => {
     const seen = watchFeedback()
     fakeBackend.on(APPLY, { code: 1002, data: null, msg: '您的团长申请正在审核中，请耐心等待' }, { hold: true })
-    const { wrapper } = await open()
-    await click('button', '提交申请')
-    await click('button', '提交中...')
+    await open()
+    await tap('提交申请')
+    await tap('提交中...')
     fakeBackend.release()
     await flushPromises()
     expect(fakeBackend.calls(APPLY)).toHaveLength(1)
     expect(seen.modals()).toEqual(['您的团长申请正在审核中，请耐心等待'])
-    expect((field(wrapper, '身份证号码').element as HTMLInputElement).value).toBe(FILLED.身份证号码)
+    expect((field('身份证号码').element as HTMLInputElement).value).toBe(FILLED.身份证号码)
   })
 })
 
@@ -99,21 +90,25 @@ describe('merchant onboarding', () => {
     return mountPage(BusinessOnboarding, { path: 'pages/mine/businessOnboarding' })
   }
 
-  const agree = () => click('checkbox', '我已阅读并同意以上条款')
-  const submit = async (wrapper: VueWrapper) => {
-    await wrapper.findAll('.ob-submit button').at(0)!.trigger('click')
+  const agree = async () => {
+    await byRole('checkbox', '我已阅读并同意以上条款').trigger('click')
+    await flushPromises()
+  }
+  // The header's 立即入驻 brings the form into view; the one at the foot sends it.
+  const submit = async () => {
+    await allByRole('button', '立即入驻').at(-1)!.trigger('click')
     await flushPromises()
   }
 
   it('sends the untouched form as it stands once the terms are ticked, and asks for the tick first', async () => {
     const seen = watchFeedback()
     fakeBackend.ok(APPLY, 1)
-    const { wrapper } = await open()
-    await submit(wrapper)
+    await open()
+    await submit()
     expect(seen.modals()).toEqual(['请先阅读并同意入驻条款'])
     expect(fakeBackend.calls(APPLY)).toHaveLength(0)
     await agree()
-    await submit(wrapper)
+    await submit()
     expect(fakeBackend.calls(APPLY).map((c) => c.data)).toEqual([
       {
         name: '',
@@ -139,23 +134,23 @@ describe('merchant onboarding', () => {
     fakeBackend.onUpload(() => ({ status: 200, text: JSON.stringify({ code: 0, data: `/uploads/p${++n}.png`, msg: '' }) }))
     vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'x.png', { type: 'image/png' }), path: 'blob:x' })
     fakeBackend.on(APPLY, { code: 400, data: null, msg: '请输入正确的营业执照编号' })
-    const { wrapper } = await open()
+    await open()
 
-    for (let i = 0; i < 3; i++) await click('button', '上传营业执照图片')
-    await click('button', '删除营业执照图片2')
-    await click('button', '上传店铺Logo')
-    await click('button', '删除店铺Logo')
-    await click('button', '上传店铺Logo')
-    await field(wrapper, '联系邮箱').setValue('shop@example.com')
-    await field(wrapper, '店铺名称').setValue('邻家保洁')
+    for (let i = 0; i < 3; i++) await tap('上传营业执照图片')
+    await tap('删除营业执照图片2')
+    await tap('上传店铺Logo')
+    await tap('删除店铺Logo')
+    await tap('上传店铺Logo')
+    await field('联系邮箱').setValue('shop@example.com')
+    await field('店铺名称').setValue('邻家保洁')
 
-    await field(wrapper, '所在地').trigger('click')
+    await byRole('combobox', '所在地').trigger('click')
     await flushPromises()
     await pickCascaderPath(['浙江省', '宁波市', '慈溪市'])
-    expect((field(wrapper, '所在地').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
+    expect((byRole('combobox', '所在地').element as HTMLInputElement).value).toBe('浙江省/宁波市/慈溪市')
 
     await agree()
-    await submit(wrapper)
+    await submit()
     expect(fakeBackend.calls(APPLY)[0]!.data).toMatchObject({
       name: '邻家保洁',
       logo: '/uploads/p5.png',
@@ -164,21 +159,21 @@ describe('merchant onboarding', () => {
       streetCode: 330282,
     })
     // Refused: every field stays as typed.
-    expect((field(wrapper, '店铺名称').element as HTMLInputElement).value).toBe('邻家保洁')
-    expect(wrapper.findAll('img[alt^="营业执照图片"]')).toHaveLength(2)
+    expect((field('店铺名称').element as HTMLInputElement).value).toBe('邻家保洁')
+    expect(allByRole('img', /^营业执照图片/)).toHaveLength(2)
   })
 
   it('an upload refused or lost changes nothing', async () => {
     watchFeedback()
     vi.spyOn(media, 'chooseImage').mockResolvedValue({ file: new File(['x'], 'x.png'), path: 'blob:x' })
     fakeBackend.onUpload(() => ({ status: 200, text: JSON.stringify({ code: 500, data: null, msg: '上传失败' }) }))
-    const { wrapper } = await open()
-    await click('button', '上传店铺Logo')
+    await open()
+    await tap('上传店铺Logo')
     fakeBackend.onUpload(() => {
       throw new Error('offline')
     })
-    await click('button', '上传店铺Logo')
-    expect(wrapper.findAll('img[alt="店铺Logo"]')).toHaveLength(0)
+    await tap('上传店铺Logo')
+    expect(allByRole('img', '店铺Logo')).toHaveLength(0)
     expect(byRole('button', '上传店铺Logo').attributes('disabled')).toBeUndefined()
   })
 })
@@ -203,14 +198,15 @@ describe('programme article pages', () => {
     const all = Array.from({ length: 35 }, (_, i) => article(i + 1))
     fakeBackend.ok(PAGE, (req) => page(all.slice((Number(req.data.pageNo) - 1) * 30, Number(req.data.pageNo) * 30), 35))
     const mounted = await mountPage(Training)
-    expect(mounted.wrapper.findAll('.article-card')).toHaveLength(30)
+    const articles = () => allByRole('button', /^第\d+篇简介$/)
+    expect(articles()).toHaveLength(30)
     await mounted.reachBottom()
-    expect(mounted.wrapper.findAll('.article-card')).toHaveLength(35)
+    expect(articles()).toHaveLength(35)
     expect(mounted.wrapper.text()).toContain('没有更多数据了')
     await mounted.reachBottom()
     expect(fakeBackend.calls(PAGE)).toHaveLength(2)
     const push = vi.spyOn(navigator, 'navigateTo').mockImplementation(() => undefined)
-    await click('button', '第35篇简介')
+    await tap('第35篇简介')
     expect(push).toHaveBeenCalledWith('/pages/detail?id=35')
   })
 })
@@ -221,10 +217,10 @@ describe('credit query', () => {
     [{ name: '陈某', id: ' ' }, '请输入身份证号'],
   ])('refuses %o with a plain toast', async ({ name, id }, message) => {
     const seen = watchFeedback()
-    const { wrapper } = await mountPage(Trust)
-    await field(wrapper, '姓名').setValue(name)
-    await field(wrapper, '身份证号').setValue(id)
-    await click('button', '立即查询')
+    await mountPage(Trust)
+    await field('姓名').setValue(name)
+    await field('身份证号').setValue(id)
+    await tap('立即查询')
     expect(seen.toasts()).toEqual([[message, 'none']])
   })
 
@@ -233,9 +229,9 @@ describe('credit query', () => {
     const loading = vi.spyOn(feedback, 'showLoading').mockImplementation(() => undefined)
     const hide = vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined)
     vi.useFakeTimers()
-    const { wrapper } = await mountPage(Trust)
-    await field(wrapper, '姓名').setValue('陈某')
-    await field(wrapper, '身份证号').setValue('330282199001011234')
+    await mountPage(Trust)
+    await field('姓名').setValue('陈某')
+    await field('身份证号').setValue('330282199001011234')
     for (let round = 1; round <= 4; round++) {
       await byRole('button', '立即查询').trigger('click')
       expect(loading).toHaveBeenLastCalledWith('查询中...')

@@ -131,8 +131,9 @@ describe('the focus on a page change', () => {
     history.replaceState(null, '', `/#/${HELP}`)
     startNavigator()
     const host = mount(PageHost, { attachTo: document.body, global: { stubs: { 'van-loading': true } } })
-    // Each page's code has come before the next move, so none arrives after the test.
-    const ready = (path: string) => vi.waitFor(() => expect(host.find(`section[data-page="${path}"][data-ready]`).exists()).toBe(true), { interval: 5 })
+    // Each page's code has come before the next move, so none arrives after the test; a page chunk
+    // compiled under a busy machine can take more than the default second to arrive.
+    const ready = (path: string) => vi.waitFor(() => expect(host.find(`section[data-page="${path}"][data-ready]`).exists()).toBe(true), { interval: 5, timeout: 10_000 })
     await ready(HELP)
     expect(document.activeElement).toBe(document.body)
     const moves: [() => void, string, string][] = [

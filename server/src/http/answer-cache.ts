@@ -9,10 +9,6 @@ declare module 'fastify' {
     /** The answer is the same for every caller and depends on the database alone: it is kept and served again. */
     sharedAnswer?: boolean;
   }
-  interface FastifyRequest {
-    /** The cache generation the answer is computed in; null when none is (a kept answer, or a route that keeps none). */
-    answerGeneration: number | null;
-  }
   interface FastifyInstance {
     answerCache: AnswerCache;
   }
@@ -181,7 +177,8 @@ export function installAnswerCache(app: FastifyInstance, db: Db, limits?: Partia
     // The HEAD twin Fastify adds to each GET is left alone: it shares the address but sends no body.
     if (!route.config?.sharedAnswer || route.method === 'HEAD') return;
     const hooks = [route.onRequest ?? []].flat();
-    if (route.method !== 'GET' || hooks.includes(member) || hooks.includes(optionalMember)) {
+    const guards: unknown[] = [member, optionalMember];
+    if (route.method !== 'GET' || hooks.some((hook) => guards.includes(hook))) {
       throw new Error(`${route.url}: only a GET that never looks at the member can share its answer`);
     }
     route.onRequest = [...hooks, lookup];

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchema, FastifyTypeProvider, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify';
+import type { MaybeSignedIn } from './request.ts';
 import type { ServerContext } from '../context.ts';
 import { statement } from '../db/statements.ts';
 import { ApiError, Code, unauthorized } from './envelope.ts';
@@ -77,17 +78,6 @@ function memberOfToken(req: FastifyRequest): number | undefined {
   return row?.member_id;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /**
-     * The signed-in member. Always set behind the `member` hook; behind
-     * `optionalMember` it is undefined for a signed-out caller, so read it there
-     * through `signedInMember(req)`.
-     */
-    memberId: number;
-  }
-}
-
 /**
  * Route hook for member-only routes: `{ onRequest: member }`. Runs before the
  * body is parsed or validated, so a signed-out caller always gets code 401.
@@ -98,11 +88,16 @@ export async function member(req: FastifyRequest): Promise<void> {
   req.memberId = memberId;
 }
 
-/** Route hook for routes that answer everyone but say more to a signed-in member. */
-export async function optionalMember(req: FastifyRequest): Promise<void> {
-  const memberId = memberOfToken(req);
+type MaybeSignedInRequest = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, FastifySchema, FastifyTypeProvider, MaybeSignedIn>;
+
+/**
+ * Route hook for routes that answer everyone but say more to a signed-in member. Its request type
+ * makes the route's `req.memberId` optional (`number | undefined`).
+ */
+export async function optionalMember(req: MaybeSignedInRequest): Promise<void> {
+  const memberId = memberOfToken(req as unknown as FastifyRequest);
   if (memberId !== undefined) req.memberId = memberId;
 }
 
 /** The member behind `optionalMember`, or undefined when signed out. */
-export const signedInMember = (req: FastifyRequest): number | undefined => req.memberId as number | undefined;
+export const signedInMember = (req: MaybeSignedInRequest): number | undefined => req.memberId;

@@ -34,6 +34,9 @@ export function limitOffset({ pageNo, pageSize }: Paging): [number, number] {
 
 export const pageOf = <T>(list: T[], total: number): PageResult<T> => ({ list, total });
 
+/** A list's `select`: the columns its view reads (a view typed over `Pick<Row, …>` of them reads no other). */
+export const columns = (names: readonly string[], table?: string): string => names.map((n) => (table ? `${table}.${n}` : n)).join(', ');
+
 export interface PageSql {
   /** Columns; default `*`. */
   select?: string;

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { html, type SafeHtml } from './html.ts';
 import { ok } from './envelope.ts';
-
-type JsonSchema = Record<string, unknown>;
 
 /**
  * Registers `POST /sandbox/<name>`: JSON body in, envelope out. These are the
@@ -10,16 +9,17 @@ type JsonSchema = Record<string, unknown>;
  * call them and the console's buttons post to them. The handler's return
  * value becomes `data`; throw ApiError to refuse.
  */
-export function sandboxAction<B = Record<string, unknown>>(
+export function sandboxAction<const S extends JSONSchema = { type: 'object' }, B = FromSchema<S>>(
   app: FastifyInstance,
   name: string,
   handler: (body: B, req: FastifyRequest) => unknown,
-  bodySchema?: JsonSchema,
+  bodySchema?: S,
 ): void {
-  app.post<{ Body: B }>(
+  app.post(
     `/sandbox/${name}`,
     bodySchema ? { schema: { body: bodySchema } } : {},
-    async (req) => ok((await handler((req.body ?? {}) as B, req)) ?? null),
+    // The body is what the schema let through (a move without a schema takes any fields).
+    async (req) => ok((await handler((req.body ?? {}) as never, req)) ?? null),
   );
 }
 

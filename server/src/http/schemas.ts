@@ -15,12 +15,15 @@ export type ErrorMessage = string | { invalid?: string; missing?: string };
 
 type Schema = Record<string, unknown>;
 
-/** An object schema; `required` lists the properties that must be present. */
-export const object = <P extends Record<string, Schema>>(properties: P, required: (keyof P & string)[] = []) =>
-  ({ type: 'object', required, properties }) as const;
+/**
+ * An object schema; `required` lists the properties that must be present. Both are kept as written
+ * (`const`), so a route's request type comes out of the schema with its required fields.
+ */
+export const object = <const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) =>
+  ({ type: 'object', required: required ?? ([] as unknown as R), properties }) as const;
 
 /** The same piece with its own words, e.g. `withMessage(id, { missing: '请选择服务地址' })`. */
-export function withMessage<S extends Schema>(schema: S, message: ErrorMessage): S & { errorMessage: ErrorMessage } {
+export function withMessage<const S extends Schema>(schema: S, message: ErrorMessage): S & { errorMessage: ErrorMessage } {
   const own = typeof schema.errorMessage === 'string' ? { invalid: schema.errorMessage } : (schema.errorMessage as object | undefined);
   const given = typeof message === 'string' ? { invalid: message } : message;
   return { ...schema, errorMessage: { ...own, ...given } };
@@ -39,7 +42,7 @@ export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGE
 export const idQuery = object({ id }, ['id']);
 
 /** A body or query naming one record under its own key, e.g. `idOf('orderId')`. */
-export const idOf = <K extends string>(name: K) => object({ [name]: id } as Record<K, typeof id>, [name]);
+export const idOf = <K extends string>(name: K) => object({ [name]: id } as Record<K, typeof id>, [name] as const);
 
 export const bool = { type: 'boolean', errorMessage: '参数取值不正确' } as const;
 
@@ -79,16 +82,42 @@ export const PAGE_SIZE_MESSAGE = `每页条数须在 1 到 ${MAX_PAGE_SIZE} 之�
  * Query properties of a paged list. Most lists name the page `pageNo`; a few
  * name it `page`. Read them back with `pagingOf(req.query, name)` (http/paging.ts).
  */
-export function pagingProperties(pageName: 'pageNo' | 'page' = 'pageNo', defaultSize = 10) {
+export function pagingProperties<N extends 'pageNo' | 'page' = 'pageNo'>(pageName: N = 'pageNo' as N, defaultSize = 10) {
+  const page = { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, default: 1, errorMessage: PAGE_NO_MESSAGE } as const;
   return {
-    [pageName]: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, default: 1, errorMessage: PAGE_NO_MESSAGE },
+    ...({ [pageName]: page } as Record<N, typeof page>),
     pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: defaultSize, errorMessage: PAGE_SIZE_MESSAGE },
   } as const;
 }
 
 /** The query schema of a paged list with its own filters. */
-export const pageQuery = (filters: Record<string, Schema> = {}, pageName: 'pageNo' | 'page' = 'pageNo') =>
+export const pageQuery = <const F extends Record<string, Schema> = Record<never, never>, N extends 'pageNo' | 'page' = 'pageNo'>(filters: F = {} as F, pageName: N = 'pageNo' as N) =>
   object({ ...pagingProperties(pageName), ...filters });
+
+/**
+ * Response schemas. A route with one has its answer written by the schema's serializer (faster than
+ * JSON.stringify, and the same bytes: properties in the order the view writes them, all of them
+ * listed). A refusal answers the same envelope with `data` null, so `data` may always be null.
+ */
+export const answers = <const D extends { type: 'object' | 'array' }>(data: D) =>
+  ({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        code: { type: 'integer' },
+        data: { ...data, type: [data.type, 'null'] } as Omit<D, 'type'> & { readonly type: readonly [D['type'], 'null'] },
+        msg: { type: 'string' },
+      },
+    },
+  }) as const;
+
+/** The `data` of a paged answer: one page of `item` and the total. */
+export const pageAnswer = <const I extends Schema>(item: I) =>
+  ({ type: 'object', additionalProperties: false, properties: { list: { type: 'array', items: item }, total: { type: 'integer' } } }) as const;
+
+/** An object of these properties, in this order, as the view writes them. */
+export const record = <const P extends Record<string, Schema>>(properties: P) => ({ type: 'object', additionalProperties: false, properties }) as const;
 
 /**
  * Numbers from outside. The validator turns a query or body text such as "Infinity" or "1e309" into

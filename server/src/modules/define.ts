@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerContext } from '../context.ts';
 import type { Migration } from '../db/migrate.ts';
 import type { Db } from '../db/open.ts';
 import type { SafeHtml } from '../http/html.ts';
+
+/** The server as a part's routes see it: each route's request types come from its schema. */
+export type RouteServer = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, JsonSchemaToTsProvider>;
 
 /** One block of the sandbox console page; build `body` with the `html` tag so data is escaped. */
 export interface ConsoleSection {
@@ -21,7 +26,7 @@ export interface ModulePart {
   setup?: (ctx: ServerContext) => void;
   /** Runs once, right after a new database was created, when seeding is on. */
   seed?: (db: Db, ctx: ServerContext) => void;
-  routes?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+  routes?: (app: RouteServer, ctx: ServerContext) => void | Promise<void>;
   console?: (db: Db, ctx: ServerContext) => ConsoleSection | ConsoleSection[] | null;
 }
 

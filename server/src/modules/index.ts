@@ -13,13 +13,15 @@
  *    and seeding is on (SANDBOX_SEED). Reference data the app needs always belongs in a migration.
  * 4. Routes: `routes(app, ctx)`, in the style of ARCHITECTURE.md (Sandbox). Each route states its guard
  *    and schema up front: `{ onRequest: member, schema: { querystring: idQuery } }`, the member then on
- *    `req.memberId` (`optionalMember` + `signedInMember(req)` for routes open to everyone; http/auth.ts).
+ *    `req.memberId` (`optionalMember` for routes open to everyone, where it may be undefined; http/auth.ts).
+ *    Request types come from the schema (Fastify's JSON Schema type provider): no generics by hand.
  *    Schemas from the shared pieces of http/schemas.ts, which carry their Chinese messages. Answer
  *    `ok(data)`, refuse with `throw new ApiError(code, msg)` (codes in `Code`), only touch the member's own
  *    rows, SQL through `ctx.db.prepare(...)` with bound parameters only. Paged lists: `pageQuery()` as
  *    the query schema and `selectPage(...)` (http/paging.ts). One `…View(row)` per entity maps rows.
- *    Other modules are imported through their `index.ts` only; state a module keeps (handlers others
- *    register, say) lives on `ctx`, never in a module-level variable.
+ *    A module's SQL names only its own tables; other modules are imported through their `index.ts` only,
+ *    and use the functions it exports (`handedOver` when the module that needs one is listed first).
+ *    State a module keeps (handlers others register, say) lives on `ctx`, never in a module-level variable.
  * 5. Sandbox moves of merchant/operator: `sandboxAction(app, 'trade-order-assign', handler, schema)`
  *    registers POST /sandbox/trade-order-assign; show state and buttons in `console(db)` with the
  *    `html` tag (escapes data) and `actionButton(...)`. Everything under /sandbox/ is the operator's

@@ -40,7 +40,7 @@ ${contract.content.split('\n').map((line) => html`<p>${line}</p>`)}
       return reply.send(page.value);
     });
 
-    app.post<{ Body: { token: string } }>(
+    app.post(
       `${ESIGN_PATH}/sign`,
       { schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } } } },
       async (req) => {

@@ -3,7 +3,7 @@ import { notFound, ok } from '../http/envelope.ts';
 import { appFacing } from '../http/operator.ts';
 import { payOrderByTicket, settlePayOrder } from '../modules/pay/index.ts';
 
-const ticketBody = { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', minLength: 1 } } };
+const ticketBody = { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', minLength: 1 } } } as const;
 
 /**
  * The sandbox stand-in of the Alipay / WeChat Pay apps: the app's payment
@@ -20,7 +20,7 @@ export default defineModule({
       return order;
     };
 
-    app.get<{ Querystring: { ticket: string } }>(
+    app.get(
       '/sandbox/paysheet/info',
       { ...appFacing, schema: { querystring: ticketBody } },
       async (req) => {
@@ -29,7 +29,7 @@ export default defineModule({
       },
     );
 
-    app.post<{ Body: { ticket: string } }>('/sandbox/paysheet/confirm', { ...appFacing, schema: { body: ticketBody } }, async (req) => {
+    app.post('/sandbox/paysheet/confirm', { ...appFacing, schema: { body: ticketBody } }, async (req) => {
       const o = byTicket(req.body.ticket);
       const paid = settlePayOrder(ctx, o.id, o.channel_code);
       return ok({ status: paid.status });

@@ -41,7 +41,7 @@ export default defineModule({
   ],
   routes(app, ctx) {
     // Latest first; journeys take the code of the first entry.
-    app.get<{ Querystring: { mobile: string } }>(
+    app.get(
       '/sandbox/sms/outbox',
       { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } } } },
       async (req) => {

@@ -3,7 +3,7 @@ import { notFound, ok } from '../http/envelope.ts';
 import { appFacing } from '../http/operator.ts';
 import { confirmTransfer, transferByPackage } from '../modules/pay/index.ts';
 
-const packageQuery = { type: 'object', required: ['package'], properties: { package: { type: 'string', minLength: 1, maxLength: 200 } } };
+const packageQuery = { type: 'object', required: ['package'], properties: { package: { type: 'string', minLength: 1, maxLength: 200 } } } as const;
 
 /**
  * The sandbox stand-in of WeChat's merchant-transfer confirmation: the app's
@@ -14,13 +14,13 @@ const packageQuery = { type: 'object', required: ['package'], properties: { pack
 export default defineModule({
   name: 'outside-wechat-transfer',
   routes(app, ctx) {
-    app.get<{ Querystring: { package: string } }>('/sandbox/wechat-transfer/info', { ...appFacing, schema: { querystring: packageQuery } }, async (req) => {
+    app.get('/sandbox/wechat-transfer/info', { ...appFacing, schema: { querystring: packageQuery } }, async (req) => {
       const found = transferByPackage(ctx.db, req.query.package);
       if (!found) throw notFound('转账单');
       return ok({ price: found.price, status: found.status });
     });
 
-    app.post<{ Body: { package: string } }>('/sandbox/wechat-transfer/confirm', { ...appFacing, schema: { body: packageQuery } }, async (req) => {
+    app.post('/sandbox/wechat-transfer/confirm', { ...appFacing, schema: { body: packageQuery } }, async (req) => {
       confirmTransfer(ctx, req.body.package);
       return ok(true);
     });

@@ -1,9 +1,5 @@
 // Small rules shared by the home tab and the catalogue pages.
 
-// The records live with their api modules; named here for the catalogue components that know them from here.
-export type { Banner } from '@/api/promotion'
-export type { ServiceSummary } from '@/api/product'
-
 /**
  * Splits a grid's items into swipe pages of `perPage`, at most `maxPages` of them; items beyond are
  * not shown. With `firstAlways` the first page exists even when there are no items.

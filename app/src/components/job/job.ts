@@ -1,6 +1,6 @@
 // Small rules shared by the job pages.
 import type { JobCategory } from '@/api/merchant'
-import { formatYuan } from '@/utils/util'
+import { formatYuan } from '@/utils/money'
 
 /** The salary line: both amounts through `formatYuan`, joined; a missing amount leaves its side empty. */
 export function salaryText(min: number | undefined, max: number | undefined, digits: number, separator: string): string {

@@ -10,6 +10,7 @@ import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
 import { stackPaths, topPath } from '../../helpers/topPath'
+import { allByRole, allByText, byRole, nameOf, tap } from '../../helpers/byRole'
 
 const PAGE = 'POST /app-api/merchant/community-activity/page'
 const BANNERS = 'GET /app-api/promotion/banner/list'
@@ -36,8 +37,9 @@ const pagesOf = (total: number) => (req: { data: { pageNo: number } }) => {
   return pageOf(Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => activity(from + i + 1)), total)
 }
 
-const button = (wrapper: { findAll: (s: string) => { text: () => string }[] }, text: string) =>
-  wrapper.findAll('button').find((b) => b.text() === text) as unknown as { trigger: (e: string) => Promise<void> } | undefined
+/** The activities on show: one button each, named by its title. */
+const cards = () => allByRole('button', /^活动\d+$/)
+const footer = () => byRole('status').text()
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -46,26 +48,26 @@ describe('activity list', () => {
     fakeBackend.ok(BANNERS, [{ id: 1, picUrl: '/pics/b.svg', title: '横幅' }]).ok(PAGE, pagesOf(25))
     const page = await mountPage(List, { path: 'pages/activity/list' })
     expect(fakeBackend.calls(BANNERS).map((c) => c.data)).toEqual([{ position: 8 }])
-    expect(page.wrapper.find('img[alt="横幅"]').exists()).toBe(true)
-    expect(page.wrapper.findAll('.activity')).toHaveLength(10)
-    expect(page.wrapper.find('.activity').text()).toContain('活动1')
-    expect(page.wrapper.find('.activity .views').text()).toBe('3')
+    expect(allByRole('img', '横幅')).toHaveLength(1)
+    expect(cards()).toHaveLength(10)
+    expect(cards()[0]!.text()).toContain('活动1')
+    expect(allByText('3', byRole('button', '活动1'))).toHaveLength(1)
 
     fakeBackend.ok(PAGE, pagesOf(25), { hold: true })
     await page.reachBottom()
     await page.reachBottom()
-    expect(page.wrapper.find('.list-footer').text()).toBe('加载中...')
+    expect(footer()).toBe('加载中...')
     fakeBackend.release()
     await flushPromises()
     await page.reachBottom()
     fakeBackend.release()
     await flushPromises()
     expect(fakeBackend.calls(PAGE).map((c) => c.data)).toEqual([1, 2, 3].map((pageNo) => ({ pageNo, pageSize: 10 })))
-    const titles = page.wrapper.findAll('.activity .title').map((t) => t.text())
+    const titles = cards().map((c) => nameOf(c.element))
     expect(new Set(titles).size).toBe(25)
-    expect(page.wrapper.find('.list-footer').text()).toBe('没有更多数据了')
+    expect(footer()).toBe('没有更多数据了')
 
-    await page.wrapper.findAll('.activity')[4]!.trigger('click')
+    await tap('活动5')
     expect(topPath()).toBe('pages/activity/detail?id=5')
   })
 
@@ -73,12 +75,12 @@ describe('activity list', () => {
     fakeBackend.ok(BANNERS, []).ok(PAGE, pageOf([]))
     const empty = await mountPage(List, { path: 'pages/activity/list' })
     expect(empty.wrapper.text()).toContain('社区活动')
-    expect(empty.wrapper.find('.list-footer').text()).toBe('暂无数据')
+    expect(footer()).toBe('暂无数据')
     await empty.unload()
 
     fakeBackend.ok(PAGE, pageOf([activity(1, { img: [] })]))
-    const bare = await mountPage(List, { path: 'pages/activity/list' })
-    expect(bare.wrapper.find('.activity img').exists()).toBe(false)
+    await mountPage(List, { path: 'pages/activity/list' })
+    expect(allByRole('img', undefined, byRole('button', '活动1'))).toHaveLength(0)
   })
 })
 
@@ -101,11 +103,11 @@ describe('activity detail', () => {
     expect(text).toContain('活动名称:活动7')
     expect(text).toContain('活动时间:2026-12-20 - 2026-12-21')
     expect(text).toContain('活动简介:简介7')
-    expect(page.wrapper.find('.comment-row').text()).toContain('李芳')
+    expect(byRole('article').text()).toContain('李芳')
     await page.show()
     expect(fakeBackend.calls(DETAIL)).toHaveLength(2)
     expect(fakeBackend.calls(COMMENTS)).toHaveLength(2)
-    await button(page.wrapper, '更多')!.trigger('click')
+    await byRole('button', '更多').trigger('click')
     expect(topPath()).toBe('pages/activity/review?aid=7')
   })
 
@@ -114,8 +116,8 @@ describe('activity detail', () => {
     ['without one opens the login page', '', 'pages/login/login'],
   ])('我要评价 %s', async (_name, token, target) => {
     if (token) localStorage.setItem('token', token)
-    const page = await open()
-    await button(page.wrapper, '我要评价')!.trigger('click')
+    await open()
+    await byRole('link', '我要评价').trigger('click')
     expect(topPath()).toBe(target)
   })
 
@@ -124,15 +126,15 @@ describe('activity detail', () => {
     localStorage.setItem('userInfo', JSON.stringify({ id: 42 }))
     const page = await open()
     fakeBackend.on(APPLY, { code: 1002, data: null, msg: '活动报名人数已满' })
-    await button(page.wrapper, '活动报名')!.trigger('click')
+    await byRole('button', '活动报名').trigger('click')
     await flushPromises()
     expect(page.feedback.modals()).toEqual([])
     expect(page.feedback.toasts()).toEqual([])
     expect(stackPaths().at(-1)).toBe('pages/activity/detail')
 
     fakeBackend.ok(APPLY, true, { hold: true })
-    await button(page.wrapper, '活动报名')!.trigger('click')
-    await button(page.wrapper, '活动报名')!.trigger('click')
+    await byRole('button', '活动报名').trigger('click')
+    await byRole('button', '活动报名').trigger('click')
     fakeBackend.release()
     await flushPromises()
     expect(fakeBackend.calls(APPLY).map((c) => c.data)).toEqual([
@@ -145,8 +147,8 @@ describe('activity detail', () => {
 
   it('shows 活动已报名 and no sign-up for an activity already signed up for', async () => {
     const page = await open({ userApplied: true })
-    expect(page.wrapper.find('.applied').text()).toBe('活动已报名')
-    expect(button(page.wrapper, '活动报名')).toBeUndefined()
+    expect(allByText('活动已报名', page.wrapper)).toHaveLength(1)
+    expect(allByRole('button', '活动报名')).toHaveLength(0)
   })
 })
 
@@ -155,10 +157,10 @@ describe('activity comments', () => {
     fakeBackend.ok(COMMENTS, pageOf([{ id: 1, userNickname: '甲', scores: 3, content: '不错' }, { id: 2, userNickname: '乙', scores: 0, content: '一般' }]))
     const page = await mountPage(Review, { path: 'pages/activity/review', query: { aid: '7' } })
     expect(fakeBackend.calls(COMMENTS)[0]!.data).toEqual({ activityId: '7', pageNo: 1, pageSize: 10 })
-    const filled = page.wrapper.findAll('.comment-row').map((r) => r.findAll('.star.on').length)
-    expect(filled).toEqual([3, 0])
-    expect(page.wrapper.findAll('.comment-row')[0]!.findAll('.star')).toHaveLength(5)
-    expect(page.wrapper.find('.comment-row [role="img"]').attributes('aria-label')).toBe('3星')
+    const ratings = allByRole('article').map((row) => byRole('img', /星$/, row))
+    expect(ratings.map((r) => nameOf(r.element))).toEqual(['3星', '0星'])
+    // Drawn as five stars, as many filled as the rating.
+    expect(ratings.map((r) => [r.findAll('.star').length, r.findAll('.star.on').length])).toEqual([[5, 3], [5, 0]])
     await page.unload()
 
     fakeBackend.ok(COMMENTS, pageOf([]))
@@ -169,24 +171,26 @@ describe('activity comments', () => {
   it('sends the last star tapped, 0 without one, and the aid as received; goes back on success', async () => {
     navigateTo('/pages/activity/detail?id=7')
     fakeBackend.on(CREATE, { code: 400, data: null, msg: '请评分或填写评价内容' })
-    const page = await mountPage(Public, { path: 'pages/activity/public', query: { aid: '7' } })
-    await button(page.wrapper, '提交')!.trigger('click')
+    await mountPage(Public, { path: 'pages/activity/public', query: { aid: '7' } })
+    await byRole('button', '提交').trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(CREATE)[0]!.data).toEqual({ activityId: '7', content: '', scores: 0 })
     expect(stackPaths().at(-1)).toBe('pages/activity/public')
 
-    const stars = page.wrapper.findAll('[role="radio"]')
-    expect(stars).toHaveLength(5)
-    await stars[3]!.trigger('click')
-    await stars[1]!.trigger('click')
-    await stars[1]!.trigger('click')
-    expect(page.wrapper.findAll('.star.on')).toHaveLength(2)
-    const field = page.wrapper.find('textarea')
+    const rating = byRole('radiogroup', '评分')
+    expect(allByRole('radio', undefined, rating)).toHaveLength(5)
+    const star = (n: number) => byRole('radio', `${n}星`, rating)
+    await star(4).trigger('click')
+    await star(2).trigger('click')
+    await star(2).trigger('click')
+    expect(allByRole('radio', undefined, rating).filter((r) => r.attributes('aria-checked') === 'true').map((r) => nameOf(r.element))).toEqual(['2星'])
+    expect(rating.findAll('.star.on')).toHaveLength(2)
+    const field = byRole('textbox', '请输入评价内容...')
     await field.setValue('好'.repeat(501))
     expect((field.element as HTMLTextAreaElement).value).toHaveLength(500)
     await field.setValue('热闹')
     fakeBackend.ok(CREATE, 9)
-    await button(page.wrapper, '提交')!.trigger('click')
+    await byRole('button', '提交').trigger('click')
     await flushPromises()
     expect(fakeBackend.calls(CREATE)[1]!.data).toEqual({ activityId: '7', content: '热闹', scores: 2 })
     expect(topPath()).toBe('pages/activity/detail?id=7')
@@ -198,15 +202,15 @@ describe('my activities', () => {
     const rows = Array.from({ length: 12 }, (_, i) => activity(i + 1, i === 0 ? { img: undefined } : {}))
     fakeBackend.on(MINE, (req) => ({ code: 0, msg: '', data: pageOf(rows.slice((Number(req.data.pageNo) - 1) * 10).slice(0, 10), 12) }))
     const page = await mountPage(Activities, { path: 'pages/mine/activities' })
-    expect(page.wrapper.findAll('.item')).toHaveLength(10)
-    expect(page.wrapper.findAll('.item')[0]!.find('img').exists()).toBe(false)
-    expect(page.wrapper.findAll('.item')[1]!.text()).toContain('报名时间:2026-12-20至2026-12-21')
+    expect(cards()).toHaveLength(10)
+    expect(allByRole('img', undefined, byRole('button', '活动1'))).toHaveLength(0)
+    expect(allByText('报名时间:2026-12-20至2026-12-21', byRole('button', '活动2'))).toHaveLength(1)
     await page.reachBottom()
     await page.reachBottom()
-    expect(page.wrapper.findAll('.item')).toHaveLength(12)
+    expect(cards()).toHaveLength(12)
     expect(fakeBackend.calls(MINE).map((c) => c.data.pageNo)).toEqual([1, 2])
-    expect(page.wrapper.find('.list-footer').text()).toBe('没有更多数据了')
-    await page.wrapper.findAll('.item')[2]!.trigger('click')
+    expect(footer()).toBe('没有更多数据了')
+    await tap('活动3')
     expect(topPath()).toBe('pages/activity/detail?id=3')
   })
 })

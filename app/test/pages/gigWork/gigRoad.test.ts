@@ -4,7 +4,6 @@ import * as media from '@/platform/media'
 import * as navigator from '@/platform/navigator'
 import { useAddressStore } from '@/store/common'
 import { useUserStore } from '@/store/user'
-import { yuanTextToFen } from '@/utils/money'
 import GigWork from '@/pages/gigWork/gigWork.vue'
 import GigList from '@/pages/gigWork/list.vue'
 import GigDetail from '@/pages/gigWork/detail.vue'
@@ -36,21 +35,6 @@ function signedIn(profile: object): void {
 
 const typeInto = async (wrapper: { get: (s: string) => { setValue: (v: string) => Promise<void> } }, placeholder: string, text: string) =>
   wrapper.get(`[placeholder="${placeholder}"]`).setValue(text)
-
-describe('whole fen from a typed amount', () => {
-  it.each([
-    [null, null],
-    ['', 0],
-    ['2.5', 250],
-    ['88.5', 8850],
-    ['0.07', 7],
-    ['1.005', 101],
-    ['19.99', 1999],
-    ['abc', null],
-  ])('%j yuan is %j fen', (typed, fen) => {
-    expect(yuanTextToFen(typed)).toBe(fen)
-  })
-})
 
 describe('the gig tab and the gate before grabbing', () => {
   async function openTab(profile: object) {
@@ -219,6 +203,16 @@ describe('publishing and checking out', () => {
     })
     expect(feedback.modals()).toEqual(['请输入金额'])
     expect((wrapper.get('[placeholder="请输入名称"]').element as HTMLInputElement).value).toBe('搬书柜')
+  })
+
+  it('sends an amount typed and cleared again as no amount', async () => {
+    fakeBackend.ok(CATEGORIES, categories).ok(ADDRESSES, []).on(CREATE, { code: 400, data: null, msg: '请输入金额' })
+    const { wrapper } = await mountPage(GigPublic, { path: 'pages/gigWork/public' })
+    await typeInto(wrapper, '请输入金额', '2.5')
+    await typeInto(wrapper, '请输入金额', '')
+    await byRole('button', '发布').trigger('click')
+    await flushPromises()
+    expect(fakeBackend.calls(CREATE)[0]!.data).toMatchObject({ price: null })
   })
 
   it('says the network failed when 发布 is lost on the way, and keeps the form', async () => {

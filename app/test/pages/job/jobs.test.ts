@@ -9,6 +9,7 @@ import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
 import { topPath } from '../../helpers/topPath'
+import { allByRole, allByText, byRole, nameOf, tap } from '../../helpers/byRole'
 import { native } from '@/platform'
 
 const POSITIONS = 'GET /app-api/merchant/job-position/page'
@@ -19,16 +20,9 @@ const APPLY = 'POST /app-api/merchant/job-application/create'
 const APPLICATIONS = 'GET /app-api/merchant/job-application/page'
 const PROFILE = 'GET /app-api/member/user/get'
 
-/** Every element with this accessible text, in the document (popups are drawn on the body). */
-const buttons = (text: string) => [...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text)
-const tap = async (text: string) => {
-  const [b] = buttons(text)
-  if (!b) throw new Error(`no button ${text}`)
-  b.click()
-  await flushPromises()
-}
-const popup = (label: string) => document.body.querySelector<HTMLElement>(`[aria-label="${label}"]`)
-const visible = (el: HTMLElement | null) => Boolean(el && el.style.display !== 'none')
+/** Whether the popup named `label` is shown (popups are drawn on the body). */
+const shownPopup = (label: string) => allByRole('dialog', label).length === 1
+const texts = (found: { element: Element }[]) => found.map((f) => nameOf(f.element))
 
 function answerCommon() {
   fakeBackend
@@ -51,24 +45,26 @@ describe('jobs tab', () => {
     answerCommon()
     const banner = (id: number) => ({ id, title: `广告${id}`, picUrl: `/p/${id}.svg`, jumpType: 'native', jumpTarget: `/pages/job/list?hasTop=true` })
     fakeBackend.ok('GET /app-api/promotion/banner/list', (req) => (req.data.position === 13 ? [1, 2, 3, 4, 5, 6, 7].map(banner) : []))
-    const page = await mountPage(Tab, { path: 'pages/job/job' })
+    await mountPage(Tab, { path: 'pages/job/job' })
     expect(fakeBackend.calls('GET /app-api/promotion/banner/list').map((c) => c.data.position)).toEqual([12, 13, 9])
-    const tiles = page.wrapper.findAll('.adverts .tile')
+    const tiles = allByRole('button', /^广告\d$/)
     expect(tiles).toHaveLength(7)
-    expect(tiles.map((t) => t.find('img').exists())).toEqual([true, true, false, false, false, false, false])
-    expect(page.wrapper.findAll('.category').map((c) => c.text())).toEqual(['保洁员'])
-    expect(page.wrapper.find('.job-card').text()).toContain('急聘')
-    expect(page.wrapper.find('.salary').text()).toBe('- 6000元')
+    expect(tiles.map((t) => allByRole('img', undefined, t).length)).toEqual([1, 1, 0, 0, 0, 0, 0])
+    const categories = byRole('navigation', '岗位分类')
+    expect(texts(allByRole('button', undefined, categories))).toEqual(['保洁员'])
+    const card = byRole('article')
+    expect(allByText('急聘', card)).toHaveLength(1)
+    expect(allByText('- 6000元', card)).toHaveLength(1)
 
-    await page.wrapper.find('.category').trigger('click')
+    await tap('保洁员', categories)
     expect(topPath()).toBe('pages/job/list?categoryId=2')
   })
 
   it('sends a signed-out member who taps 立即沟通 to the login page, not to the position', async () => {
     answerCommon()
     fakeBackend.ok('GET /app-api/promotion/banner/list', [])
-    const page = await mountPage(Tab, { path: 'pages/job/job' })
-    await page.wrapper.find('.job-card .chat').trigger('click')
+    await mountPage(Tab, { path: 'pages/job/job' })
+    await tap('立即沟通', byRole('article'))
     expect(topPath()).toBe('pages/login/login')
   })
 })
@@ -90,22 +86,24 @@ describe('job list', () => {
     fakeBackend.ok(POSITIONS, pageOf(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `岗位${i + 1}` })), 25))
     const page = await mountPage(List, { path: 'pages/job/list', query: { categoryId: '2' } })
     await tap('筛选')
-    const form = popup('筛选岗位')!
-    const [category, education] = form.querySelectorAll('select')
-    const [min, max] = form.querySelectorAll('input')
-    const shown = () => [(category as HTMLSelectElement).selectedOptions[0]!.text, (education as HTMLSelectElement).selectedOptions[0]!.text, min!.value, max!.value]
+    const form = byRole('dialog', '筛选岗位')
+    const category = byRole('combobox', '分类', form).element as HTMLSelectElement
+    const education = byRole('combobox', '学历', form).element as HTMLSelectElement
+    const min = byRole('spinbutton', '最低薪资', form).element as HTMLInputElement
+    const max = byRole('spinbutton', '最高薪资', form).element as HTMLInputElement
+    const shown = () => [category.selectedOptions[0]!.text, education.selectedOptions[0]!.text, min.value, max.value]
     const set = async (el: HTMLInputElement | HTMLSelectElement, value: string) => {
       el.value = value
       el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input'))
       await flushPromises()
     }
     expect(shown()).toEqual(['保洁员', '不选', '', ''])
-    await set(education!, '1')
-    await set(min!, '0')
-    await set(max!, '8000')
+    await set(education, '1')
+    await set(min, '0')
+    await set(max, '8000')
     await tap('提交')
     expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toEqual({ pageNo: 1, pageSize: 10, categoryId: 2, educationRequirement: '1', salaryMax: 8000 })
-    expect(visible(popup('筛选岗位'))).toBe(false)
+    expect(shownPopup('筛选岗位')).toBe(false)
 
     await page.reachBottom()
     expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toMatchObject({ pageNo: 2, educationRequirement: '1', salaryMax: 8000, categoryId: 2 })
@@ -114,15 +112,15 @@ describe('job list', () => {
 
     // Cancelled, the changes go and nothing is asked: the filter stays as submitted.
     const asked = fakeBackend.calls(POSITIONS).length
-    await set(education!, '')
-    await set(min!, '3000')
+    await set(education, '')
+    await set(min, '3000')
     await tap('取消')
     expect(fakeBackend.calls(POSITIONS)).toHaveLength(asked)
     await tap('筛选')
     expect(shown()).toEqual(['保洁员', '不限', '', '8000'])
 
-    await set(education!, '')
-    await set(category!, '')
+    await set(education, '')
+    await set(category, '')
     await tap('提交')
     expect(fakeBackend.calls(POSITIONS).at(-1)!.data).toEqual({ pageNo: 1, pageSize: 10, salaryMax: 8000 })
   })
@@ -130,12 +128,13 @@ describe('job list', () => {
   it('shows salary with two decimals joined by " ~ ", an empty label for an unknown tag, and "暂无数据" for no rows', async () => {
     answerCommon()
     const page = await mountPage(List, { path: 'pages/job/list' })
-    expect(page.wrapper.find('.salary').text()).toBe('~ 6000.00元')
-    expect(page.wrapper.findAll('.tag').map((t) => t.text())).toEqual(['不限', ''])
+    expect(allByText('~ 6000.00元', byRole('article'))).toHaveLength(1)
+    expect(allByRole('listitem', undefined, byRole('list', '岗位福利')).map((t) => t.text())).toEqual(['不限', ''])
+    await page.unload()
 
     fakeBackend.ok(POSITIONS, pageOf([], 0))
     const empty = await mountPage(List, { path: 'pages/job/list' })
-    expect(empty.wrapper.find('.list-footer').text()).toBe('暂无数据')
+    expect(byRole('status').text()).toBe('暂无数据')
     await empty.reachBottom()
     expect(fakeBackend.calls(POSITIONS)).toHaveLength(2)
   })
@@ -149,32 +148,31 @@ describe('job detail and the resume picker', () => {
     const page = await mountPage(Detail, { path: 'pages/job/detail', query: { id: '7' } })
     await tap('上传简历')
     expect(fakeBackend.calls(RESUMES).map((c) => c.data)).toEqual([{ pageNo: 1, pageSize: 100 }])
-    expect(buttons('确定')).toHaveLength(0)
+    expect(allByRole('button', '确定')).toHaveLength(0)
     await tap('暂无简历，请先添加简历')
     expect(topPath()).toBe('pages/mine/resumeUpload')
 
     // Shown again with the picker open and still empty, the list is asked for again.
     fakeBackend.ok(RESUMES, pageOf([{ id: 11, attachmentName: '简历甲' }, { id: 12, attachmentName: '简历乙' }]))
     await page.show()
-    const radio = (name: string) => [...document.body.querySelectorAll('[role="radio"]')].find((r) => r.textContent?.includes(name)) as HTMLElement
-    radio('简历乙').click()
-    await flushPromises()
-    expect(radio('简历乙').getAttribute('aria-checked')).toBe('true')
+    const radio = (name: string) => byRole('radio', name, byRole('radiogroup', '简历'))
+    await radio('简历乙').trigger('click')
+    expect(radio('简历乙').attributes('aria-checked')).toBe('true')
 
     fakeBackend.on(APPLY, { code: 1002, data: null, msg: '岗位已下线' })
     await tap('确定')
     expect(fakeBackend.calls(APPLY).at(-1)!.data).toEqual({ jobId: 7, resumeId: 12 })
     expect(feedback.modals()).toEqual(['岗位已下线'])
-    expect(visible(popup('选择简历'))).toBe(true)
+    expect(shownPopup('选择简历')).toBe(true)
 
     fakeBackend.ok(APPLY, 5)
     await tap('确定')
     expect(feedback.toasts()).toEqual([['投递成功', 'success']])
-    expect(visible(popup('选择简历'))).toBe(false)
+    expect(shownPopup('选择简历')).toBe(false)
 
     await tap('上传简历')
     expect(fakeBackend.calls(RESUMES)).toHaveLength(3)
-    expect(radio('简历乙').getAttribute('aria-checked')).toBe('true')
+    expect(radio('简历乙').attributes('aria-checked')).toBe('true')
   })
 
   it('calls the store of the position through the relay number', async () => {
@@ -195,7 +193,7 @@ describe('job detail and the resume picker', () => {
     fakeBackend.ok('GET /app-api/system/app-switch/get', { enabled: 1 }).ok(POSITION, { id: 7 }).ok(RESUMES, pageOf([{ id: 11, attachmentName: '简历甲' }]))
     fakeBackend.on(APPLY, { code: 400, data: null, msg: '请选择简历' })
     await mountPage(Detail, { path: 'pages/job/detail', query: { id: '7' } })
-    expect(buttons('立即沟通')).toHaveLength(0)
+    expect(allByRole('button', '立即沟通')).toHaveLength(0)
     await tap('上传简历')
     await tap('确定')
     expect(fakeBackend.calls(APPLY)[0]!.data).toEqual({ jobId: 7 })
@@ -222,8 +220,8 @@ describe('interviews', () => {
     [99, 0, []],
   ])('status %i, type %i shows %j', async (status, type, expected) => {
     fakeBackend.ok(PROFILE, { id: 1 }).ok(APPLICATIONS, pageOf([application(1, status, { interviewType: type })]))
-    const page = await mountPage(Interview, { path: 'pages/mine/interview' })
-    expect(page.wrapper.findAll('.actions button').map((b) => b.text())).toEqual(expected)
+    await mountPage(Interview, { path: 'pages/mine/interview' })
+    expect(texts(allByRole('button', undefined, byRole('region', '岗位1')))).toEqual(expected)
   })
 
   it('shows the same moment on the card and in the popup, and an unknown status as an empty grey label', async () => {
@@ -231,14 +229,15 @@ describe('interviews', () => {
     fakeBackend
       .ok(PROFILE, { id: 1 })
       .ok(APPLICATIONS, pageOf([application(1, 20, { interviewType: 0, interviewTime: at, interviewAddress: '三北大街268号' }), application(2, 42)]))
-    const page = await mountPage(Interview, { path: 'pages/mine/interview' })
-    const [first, second] = page.wrapper.findAll('.item')
-    expect(first!.find('.when').text()).toBe('面试时间：2026-12-28 14:30:00')
-    expect(second!.find('.when').exists()).toBe(false)
-    expect(second!.find('.status').classes()).toContain('gray')
-    expect(second!.find('.status').text()).toBe('')
+    await mountPage(Interview, { path: 'pages/mine/interview' })
+    const [first, second] = [byRole('region', '岗位1'), byRole('region', '岗位2')]
+    expect(allByText('面试时间：2026-12-28 14:30:00', first)).toHaveLength(1)
+    expect(allByText(/^面试时间/, second)).toHaveLength(0)
+    // The status tag of an unknown status says nothing; its colour is the grey of the ended ones.
+    const tag = second.find('.status')
+    expect([tag.text(), tag.classes('gray')]).toEqual(['', true])
     await tap('面试信息')
-    expect(popup('面试信息')!.textContent).toContain('线下面试面试时间2026-12-28 14:30:00面试地址三北大街268号')
+    expect(byRole('dialog', '面试信息').text()).toContain('线下面试面试时间2026-12-28 14:30:00面试地址三北大街268号')
   })
 
   it('reloads after an answer, shows a refused accept, and opens the room with the encoded nickname', async () => {
@@ -270,27 +269,28 @@ describe('resume upload', () => {
     const media = await import('@/platform/media')
     vi.spyOn(media, 'chooseDocument').mockImplementation(async () => ({ file: picked.shift()!, path: '' }))
     const page = await mountPage(ResumeUpload, { path: 'pages/mine/resumeUpload' })
-    const name = page.wrapper.find('input')
+    const name = byRole('textbox', '简历名称:')
+    const picker = () => byRole('button', /^上传简历/)
 
     picked.push(new File(['x'], 'photo.png', { type: 'image/png' }))
-    await page.wrapper.find('.picker').trigger('click')
+    await picker().trigger('click')
     await flushPromises()
     expect(feedback.modals()).toEqual(['仅支持上传 PDF、DOC、DOCX 格式的简历文件'])
     expect(fakeBackend.sent.filter((s) => s.method === 'UPLOAD')).toHaveLength(0)
 
     upload('a.pdf')
     picked.push(new File(['%PDF'], 'cv.pdf', { type: 'application/pdf' }))
-    await page.wrapper.find('.picker').trigger('click')
+    await picker().trigger('click')
     await flushPromises()
     expect((name.element as HTMLInputElement).value).toBe('cv.pdf')
-    expect(page.wrapper.text()).toContain('cv.pdf')
+    expect(allByText('cv.pdf', page.wrapper)).toHaveLength(1)
 
     // Removed, the file's name and the resume name stay; the picker shows again.
-    await page.wrapper.find('button[aria-label="移除文件"]').trigger('click')
+    await tap('移除文件')
     await name.setValue('我的简历')
     picked.push(new File(['PK'], 'b.docx'))
     upload('b.docx')
-    await page.wrapper.find('.picker').trigger('click')
+    await picker().trigger('click')
     await flushPromises()
     expect((name.element as HTMLInputElement).value).toBe('我的简历')
     expect((name.element as HTMLInputElement).maxLength).toBe(50)

@@ -10,6 +10,7 @@ import { fakeBackend, page as pageOf } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
 import { stackPaths, topPath } from '../../helpers/topPath'
+import { allByRole, allByText, byRole, nameOf, tap } from '../../helpers/byRole'
 
 const PACKAGES = 'GET /app-api/pay/wallet-recharge-package/list'
 const REDEEM = 'POST /app-api/promotion/recharge-card/recharge'
@@ -21,13 +22,11 @@ const APPLY = 'POST /app-api/pay/wallet-withdraw/create'
 const RECORDS = 'GET /app-api/pay/wallet-withdraw/page'
 const RECORD = 'GET /app-api/pay/wallet-withdraw/get'
 
-type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper']
-const byText = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)
-async function tap(wrapper: Wrapper, text: string): Promise<void> {
-  await byText(wrapper, text)!.trigger('click')
-  await flushPromises()
-}
-const field = (wrapper: Wrapper, placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
+const field = (label: string) => byRole('textbox', label)
+const value = (label: string) => (field(label).element as HTMLInputElement).value
+const chooseTab = (name: string) => byRole('tab', name).trigger('click')
+/** The records on show, each a list item. */
+const rows = () => allByRole('listitem')
 
 const realNative = { wechatAuth: native.wechatAuth, merchantTransfer: native.merchantTransfer }
 afterEach(() => {
@@ -46,39 +45,39 @@ describe('recharge', () => {
 
   it('asks for both card fields before sending, then redeems and opens the records', async () => {
     const page = await open()
-    await field(page.wrapper, '请输入充值卡号').setValue('RC1')
-    await tap(page.wrapper, '立即充值')
+    await field('充值卡号').setValue('RC1')
+    await tap('立即充值')
     expect(page.feedback.modals()).toEqual(['请填写完整的充值卡信息'])
     expect(fakeBackend.calls(REDEEM)).toHaveLength(0)
 
-    expect(field(page.wrapper, '请输入充值卡密码').attributes('type')).toBe('password')
-    await field(page.wrapper, '请输入充值卡密码').setValue(' 123 ')
+    expect(field('充值卡密码').attributes('type')).toBe('password')
+    await field('充值卡密码').setValue(' 123 ')
     fakeBackend.on(REDEEM, { code: 1002, data: null, msg: '该充值卡已被使用' })
-    await tap(page.wrapper, '立即充值')
+    await tap('立即充值')
     expect(page.feedback.modals().at(-1)).toBe('该充值卡已被使用')
-    expect((field(page.wrapper, '请输入充值卡号').element as HTMLInputElement).value).toBe('RC1')
+    expect(value('充值卡号')).toBe('RC1')
 
     fakeBackend.ok(REDEEM, 5000)
-    await tap(page.wrapper, '立即充值')
+    await tap('立即充值')
     expect(fakeBackend.calls(REDEEM).at(-1)!.data).toEqual({ cardNumber: 'RC1', cardPassword: ' 123 ' })
     expect(page.feedback.toasts()).toEqual([['充值成功', 'success']])
     expect(stackPaths().slice(-2)).toEqual(['pages/mine/recharge', 'pages/mine/rechargeRecord'])
   })
 
   it('shows packages in whole yuan with their bonus, lets a second tap unselect, and pays the chosen one on the pay page', async () => {
-    const page = await open()
-    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
-    const tiles = page.wrapper.findAll('.package')
+    await open()
+    await chooseTab('钱包充值')
+    const tiles = allByRole('button', undefined, byRole('region', '充值套餐'))
     expect(tiles.map((t) => t.text())).toEqual(['100元送10元', '151元'])
     await tiles[0]!.trigger('click')
     await tiles[0]!.trigger('click')
     expect(tiles[0]!.attributes('aria-pressed')).toBe('false')
-    await tap(page.wrapper, '立即充值')
+    await tap('立即充值')
     expect(fakeBackend.calls(BUY)).toHaveLength(0)
 
     await tiles[1]!.trigger('click')
     fakeBackend.ok(BUY, { id: 500000001, payOrderId: 88 })
-    await tap(page.wrapper, '立即充值')
+    await tap('立即充值')
     expect(fakeBackend.calls(BUY)[0]!.data).toEqual({ payPrice: 15050, packageId: 2 })
     expect(topPath()).toBe('pages/pay?pid=88&aid=2')
     expect(stackPaths()).toEqual(['pages/mine/mine', 'pages/pay'])
@@ -89,21 +88,20 @@ describe('recharge records', () => {
   it('shows each tab from page 1 and drops an answer for a tab no longer selected', async () => {
     watchFeedback()
     fakeBackend.ok(CARD_RECORDS, pageOf([{ id: 1, bizType: '9', price: 5000, title: '充值卡充值', createTime: '2026-12-20 10:00:00' }]), { hold: true })
-    const page = await mountPage(RechargeRecord, { path: 'pages/mine/rechargeRecord' })
+    await mountPage(RechargeRecord, { path: 'pages/mine/rechargeRecord' })
     fakeBackend.ok(WALLET_RECORDS, pageOf([{ id: 7, bizType: 'wallet', payPrice: 10000, title: '钱包充值', payTime: '2026-12-21 08:30:00' }]))
-    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await chooseTab('钱包充值')
     await flushPromises()
     fakeBackend.release()
     await flushPromises()
-    const rows = page.wrapper.findAll('.row')
-    expect(rows.map((r) => r.text())).toEqual(['100.00元钱包充值2026-12-21 08:30:00'])
-    expect(rows[0]!.find('[aria-label="钱包"]').exists()).toBe(true)
+    expect(rows().map((r) => r.text())).toEqual(['100.00元钱包充值2026-12-21 08:30:00'])
+    expect(allByRole('img', '钱包', rows()[0]!)).toHaveLength(1)
 
     fakeBackend.ok(CARD_RECORDS, pageOf([{ id: 1, bizType: '9', price: 5000, title: '充值卡充值', createTime: '2026-12-20 10:00:00' }]))
-    await page.wrapper.findAll('[role="tab"]')[0]!.trigger('click')
+    await chooseTab('充值卡')
     await flushPromises()
-    expect(page.wrapper.find('.row').text()).toBe('50.00元充值卡充值2026-12-20 10:00:00')
-    expect(page.wrapper.find('[aria-label="充值卡"]').exists()).toBe(true)
+    expect(rows().map((r) => r.text())).toEqual(['50.00元充值卡充值2026-12-20 10:00:00'])
+    expect(allByRole('img', '充值卡', rows()[0]!)).toHaveLength(1)
     expect(fakeBackend.calls(CARD_RECORDS).map((c) => c.data.pageNo)).toEqual([1, 1])
   })
 })
@@ -112,17 +110,17 @@ describe('recharge records, landed on after paying a package', () => {
   it('says a tab holds nothing and leads to the other, where the payment is', async () => {
     watchFeedback()
     fakeBackend.ok(CARD_RECORDS, pageOf([], 0)).ok(WALLET_RECORDS, pageOf([{ id: 7, bizType: 'wallet', payPrice: 10000, title: '钱包充值', payTime: '2026-12-21 08:30:00' }]))
-    const page = await mountPage(RechargeRecord, { path: 'pages/mine/rechargeRecord' })
-    expect(page.wrapper.find('[role="status"]').text()).toBe('暂无充值卡记录查看钱包充值记录')
-    await tap(page.wrapper, '查看钱包充值记录')
-    expect(page.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('钱包充值')
-    expect(page.wrapper.findAll('.row').map((r) => r.text())).toEqual(['100.00元钱包充值2026-12-21 08:30:00'])
-    expect(page.wrapper.find('[role="status"]').exists()).toBe(false)
+    await mountPage(RechargeRecord, { path: 'pages/mine/rechargeRecord' })
+    expect(byRole('status').text()).toBe('暂无充值卡记录查看钱包充值记录')
+    await tap('查看钱包充值记录')
+    expect(allByRole('tab').filter((t) => t.attributes('aria-selected') === 'true').map((t) => nameOf(t.element))).toEqual(['钱包充值'])
+    expect(rows().map((r) => r.text())).toEqual(['100.00元钱包充值2026-12-21 08:30:00'])
+    expect(allByRole('status')).toHaveLength(0)
     fakeBackend.ok(WALLET_RECORDS, pageOf([], 0))
-    await page.wrapper.findAll('[role="tab"]')[0]!.trigger('click')
-    await page.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    await chooseTab('充值卡')
+    await chooseTab('钱包充值')
     await flushPromises()
-    expect(page.wrapper.find('[role="status"]').text()).toBe('暂无钱包充值记录查看充值卡记录')
+    expect(byRole('status').text()).toBe('暂无钱包充值记录查看充值卡记录')
   })
 })
 
@@ -131,13 +129,13 @@ describe('withdrawal application', () => {
     const feedback = watchFeedback()
     fakeBackend.ok(WALLET, wallet).ok(APPLY, 31)
     const page = await mountPage(WithdrawApplication, { path: 'pages/mine/withdrawApplication', query })
-    const amount = page.wrapper.find('#withdraw-amount')
+    const amount = field('提现金额')
     const type = async (text: string) => {
       ;(amount.element as HTMLInputElement).value = text
       await amount.trigger('input')
     }
-    const agree = () => page.wrapper.find('[role="checkbox"]').trigger('click')
-    const method = (label: string) => page.wrapper.findAll('[role="tab"]').find((t) => t.text() === label)!.trigger('click')
+    const agree = () => byRole('checkbox', '我已阅读并同意').trigger('click')
+    const method = (label: string) => byRole('tab', label, byRole('tablist', '提现方式')).trigger('click')
     const sent = () => fakeBackend.calls(APPLY).map((c) => c.data)
     return { ...page, feedback, amount, type, agree, method, sent }
   }
@@ -152,7 +150,7 @@ describe('withdrawal application', () => {
     const page = await open()
     await page.type(text)
     await page.agree()
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.sent()[0]).toMatchObject({ price: fen, source: 1 })
   })
 
@@ -164,7 +162,7 @@ describe('withdrawal application', () => {
     const page = await open()
     await page.type(text)
     await page.agree()
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.feedback.modals()).toEqual([message])
     expect(page.sent()).toEqual([])
   })
@@ -174,11 +172,11 @@ describe('withdrawal application', () => {
     await page.type('1a2.3.4')
     expect((page.amount.element as HTMLInputElement).value).toBe('12.34')
     expect(page.wrapper.text()).toContain('可提现金额: 2.50元')
-    await tap(page.wrapper, '全部提现')
+    await tap('全部提现')
     expect((page.amount.element as HTMLInputElement).value).toBe('2.5')
     localStorage.setItem('openId', 'oStored')
     await page.agree()
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.sent()[0]).toMatchObject({ source: 2, price: 250 })
   })
 
@@ -186,10 +184,10 @@ describe('withdrawal application', () => {
     localStorage.setItem('openId', 'oStored')
     const page = await open()
     await page.type('5')
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.feedback.modals()).toEqual(['请先阅读并同意《提现服务协议》'])
     expect(page.sent()).toEqual([])
-    await tap(page.wrapper, '《提现服务协议》')
+    await byRole('link', '《提现服务协议》').trigger('click')
     expect(topPath()).toMatch(/^pages\/webview\?url=.*withdraw_agreement\.html$/)
   })
 
@@ -198,16 +196,16 @@ describe('withdrawal application', () => {
     installNative({ wechatAuth: { signIn } })
     const page = await open()
     await page.method('支付宝')
-    await field(page.wrapper, '请输入提现账号').setValue('typed@example.com')
+    await field('提现账号').setValue('typed@example.com')
     await page.method('微信')
-    expect(field(page.wrapper, '请输入提现账号').isVisible()).toBe(false)
+    expect(allByRole('textbox', '提现账号')).toHaveLength(0)
     await page.type('5')
     await page.agree()
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.sent()).toEqual([])
     expect(page.feedback.modals()).toEqual([])
 
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.sent()[0]).toMatchObject({ type: 5, userAccount: 'oFetched', transferChannelCode: 'wx_app' })
     expect(page.feedback.toasts()).toEqual([['提现申请成功', 'success']])
     expect(topPath()).toBe('pages/mine/withdraw')
@@ -216,14 +214,14 @@ describe('withdrawal application', () => {
   it('sends Alipay and bank applications with every field, keeping the bank fields across methods', async () => {
     const page = await open()
     await page.method('银行卡')
-    await field(page.wrapper, '请输入提现账号').setValue('6222001')
-    await field(page.wrapper, '请输入提现人姓名').setValue('王小明')
-    await field(page.wrapper, '请输入提现银行').setValue('工商银行')
-    await field(page.wrapper, '请输入开户地址').setValue('慈溪支行')
+    await field('提现账号').setValue('6222001')
+    await field('提现人姓名').setValue('王小明')
+    await field('提现银行').setValue('工商银行')
+    await field('开户地址').setValue('慈溪支行')
     await page.method('支付宝')
     await page.type('3')
     await page.agree()
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.sent()[0]).toEqual({
       source: 1,
       type: 6,
@@ -242,8 +240,8 @@ describe('withdrawal application', () => {
     fakeBackend.on(APPLY, { code: 1007007002, data: null, msg: '提现金额不能超过可提现余额' }, { hold: true })
     await page.type('5')
     await page.agree()
-    await byText(page.wrapper, '确认提现')!.trigger('click')
-    await byText(page.wrapper, '确认提现')!.trigger('click')
+    await byRole('button', '确认提现').trigger('click')
+    await byRole('button', '确认提现').trigger('click')
     fakeBackend.release()
     await flushPromises()
     expect(page.sent()).toHaveLength(1)
@@ -257,7 +255,7 @@ describe('withdrawal application', () => {
     fakeBackend.on(APPLY, new Error('offline'))
     await page.type('5')
     await page.agree()
-    await tap(page.wrapper, '确认提现')
+    await tap('确认提现')
     expect(page.feedback.toasts()).toEqual([['网络异常，请检查网络后重试', 'error']])
     expect(page.feedback.modals()).toEqual([])
     expect((page.amount.element as HTMLInputElement).value).toBe('5')
@@ -268,11 +266,11 @@ describe('withdrawal application', () => {
 describe('withdrawal records', () => {
   const record = (id: number, more: object) => ({ id, price: 1234, type: 6, status: 0, transferChannelCode: 'alipay_app', createTime: '2026-12-22 09:05:00', ...more })
 
-  async function open(rows: object[]) {
+  async function open(records: object[]) {
     const feedback = watchFeedback()
-    fakeBackend.ok(RECORDS, pageOf(rows))
+    fakeBackend.ok(RECORDS, pageOf(records))
     const page = await mountPage(Withdraw, { path: 'pages/mine/withdraw' })
-    return { ...page, feedback, rows: () => page.wrapper.findAll('.row') }
+    return { ...page, feedback, rows }
   }
 
   it('offers 去提现 only for a WeChat app payout in transfer, and tags every other record by its status', async () => {
@@ -285,14 +283,14 @@ describe('withdrawal records', () => {
     ])
     const [wxApp, wxLite, paid, refused, unknown] = page.rows()
     expect(wxApp!.text()).toMatch(/^12\.34元微信应用申请时间:2026-12-22 09:05:00\s*去提现$/)
-    expect(wxLite!.find('.status').text()).toBe('转账中')
-    expect(wxLite!.find('.status').classes()).toContain('orange')
-    expect(wxLite!.text()).toContain('微信小程序')
-    expect(paid!.find('.status').classes()).toContain('green')
-    expect(refused!.find('.status').text()).toBe('审核不通过')
-    expect(unknown!.find('.status').text()).toBe('')
+    // Each tag is coloured by its status: orange while under way, green when paid, grey otherwise.
+    expect(allByText('转账中', wxLite!).map((s) => s.classes('orange'))).toEqual([true])
+    expect(allByText('微信小程序', wxLite!)).toHaveLength(1)
+    expect(allByText('提现成功', paid!).map((s) => s.classes('green'))).toEqual([true])
+    expect(allByText('审核不通过', refused!)).toHaveLength(1)
+    // An unknown status and channel say nothing: no tag text, no channel name, and the tag stays grey.
+    expect(unknown!.text()).toBe('12.34元申请时间:2026-12-22 09:05:00')
     expect(unknown!.find('.status').classes()).toContain('gray')
-    expect(unknown!.find('.channel').text()).toBe('')
   })
 
   it('confirms the transfer with the record values, then reloads; a failure shows its errMsg and keeps the button', async () => {
@@ -300,15 +298,15 @@ describe('withdrawal records', () => {
     installNative({ merchantTransfer: { requestMerchantTransfer } })
     const page = await open([record(1, { type: 5, status: 10, transferChannelCode: 'wx_app' })])
     fakeBackend.ok(RECORD, { ...record(1, { type: 5, status: 10 }), transferChannelMchId: '1900000109', transferChannelPackageInfo: 'PKG' })
-    await tap(page.wrapper, '去提现')
+    await tap('去提现')
     expect(requestMerchantTransfer).toHaveBeenCalledWith({ mchId: '1900000109', appId: 'wx0000000000000000', package: 'PKG' })
     expect(page.feedback.modals()).toEqual(['requestMerchantTransfer:fail cancel'])
-    expect(byText(page.wrapper, '去提现')).toBeDefined()
+    expect(allByRole('button', '去提现')).toHaveLength(1)
 
     fakeBackend.ok(RECORDS, pageOf([record(1, { type: 5, status: 11, transferChannelCode: 'wx_app' })]))
-    await tap(page.wrapper, '去提现')
+    await tap('去提现')
     expect(page.feedback.toasts()).toEqual([['提现成功', 'success']])
-    expect(page.rows()[0]!.find('.status').text()).toBe('提现成功')
+    expect(allByText('提现成功', page.rows()[0]!)).toHaveLength(1)
     expect(fakeBackend.calls(RECORDS).map((c) => c.data.pageNo)).toEqual([1, 1])
   })
 })

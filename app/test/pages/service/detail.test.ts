@@ -94,7 +94,7 @@ describe('service detail', () => {
     const first = wrapper.findAll('.review')[0]
     expect(first.get('.review-name').text()).toBe('匿名网友')
     expect(first.find('img.review-avatar').exists()).toBe(false)
-    expect(first.findAll('.review-stars svg').map((s) => (s.element as SVGElement).style.fill)).toEqual(['#ffb400', '#ffb400', '#ffb400', '#ddd', '#ddd'])
+    expect(first.findAll('.review-stars svg').map((s) => (s.element as SVGElement).style.fill)).toEqual(['#ffb400', '#ffb400', '#ffb400', 'var(--line-strong)', 'var(--line-strong)'])
     await reachBottom()
     expect(wrapper.findAll('.review')).toHaveLength(12)
     await reachBottom()
@@ -151,40 +151,30 @@ describe('service detail', () => {
     [1, false],
   ])('with the switch at %i "立即沟通" shows: %s', async (enabled, shown) => {
     fakeBackend.ok(SWITCH, { enabled }).ok(COMMENTS, page([]))
-    const { wrapper } = await open()
-    expect(wrapper.text().includes('立即沟通')).toBe(shown)
+    await open()
+    expect(allByRole('button', '立即沟通')).toHaveLength(shown ? 1 : 0)
   })
 
-  it('a signed-out member tapping "立即沟通" goes to the login page', async () => {
-    fakeBackend.ok(SWITCH, { enabled: 0 }).ok(COMMENTS, page([])).on('GET /app-api/member/user/get', { code: 401, msg: '' })
-    const { wrapper } = await open()
-    await wrapper.findAll('.bottom-bar button').find((b) => b.text() === '立即沟通')!.trigger('click')
+  it.each([
+    ['a signed-out member goes to the login page', false, {}, { path: 'pages/login/login' }],
+    ['a signed-in member reaches the conversation list without visiting the mine tab first', true, {}, { path: 'TUIKit/components/TUIConversation/index' }],
+    [
+      'a signed-in member opens the chat with the store of the service',
+      true,
+      { storeId: 12 },
+      { path: 'TUIKit/components/TUIChat/index', query: { conversationID: 'C2Cstore_12' } },
+    ],
+  ])('tapping "立即沟通", %s', async (_name, signedIn, extra, reached) => {
+    if (signedIn) setStorage('token', 't')
+    fakeBackend
+      .ok(SWITCH, { enabled: 0 })
+      .ok(COMMENTS, page([]))
+      .on('GET /app-api/member/user/get', signedIn ? { code: 0, data: { id: 42 }, msg: '' } : { code: 401, msg: '' })
+      .on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
+    await open({ id: '5' }, extra)
+    await byRole('button', '立即沟通').trigger('click')
     await flushPromises()
-    expect(top().path).toBe('pages/login/login')
-  })
-
-  it('a signed-in member tapping "立即沟通" reaches the conversation list without visiting the mine tab first', async () => {
-    setStorage('token', 't')
-    fakeBackend
-      .ok(SWITCH, { enabled: 0 })
-      .ok(COMMENTS, page([]))
-      .ok('GET /app-api/member/user/get', { id: 42 })
-      .on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
-    const { wrapper } = await open()
-    await wrapper.findAll('.bottom-bar button').find((b) => b.text() === '立即沟通')!.trigger('click')
-    expect(top().path).toBe('TUIKit/components/TUIConversation/index')
-  })
-
-  it('a signed-in member tapping "立即沟通" opens the chat with the store of the service', async () => {
-    setStorage('token', 't')
-    fakeBackend
-      .ok(SWITCH, { enabled: 0 })
-      .ok(COMMENTS, page([]))
-      .ok('GET /app-api/member/user/get', { id: 42 })
-      .on('GET /app-api/merchant/config/getTencentConfigByStoreId', { code: 500, msg: '' })
-    const { wrapper } = await open({ id: '5' }, { storeId: 12 })
-    await wrapper.findAll('.bottom-bar button').find((b) => b.text() === '立即沟通')!.trigger('click')
-    expect(top()).toMatchObject({ path: 'TUIKit/components/TUIChat/index', query: { conversationID: 'C2Cstore_12' } })
+    expect(top()).toMatchObject(reached)
   })
 
   it.each([

@@ -55,6 +55,11 @@ export function getMemberAddress(db: Db, userId: number, id: number): AddressRow
   return db.prepare<[number, number], AddressRow>('SELECT * FROM member_address WHERE id = ? AND user_id = ?').get(id, userId);
 }
 
+/** The member's addresses, oldest first. */
+export function memberAddresses(db: Db, userId: number): AddressRow[] {
+  return db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(userId);
+}
+
 interface AddressBody {
   id?: number;
   name: string;
@@ -153,11 +158,10 @@ export const addressPart = definePart({
     }
 
     app.get('/app-api/member/address/list', { onRequest: member }, async (req) => {
-      const rows = db.prepare<[number], AddressRow>('SELECT * FROM member_address WHERE user_id = ? ORDER BY id').all(req.memberId);
-      return ok(rows.map(addressView));
+      return ok(memberAddresses(db, req.memberId).map(addressView));
     });
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/member/address/get',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => {
@@ -167,13 +171,13 @@ export const addressPart = definePart({
       },
     );
 
-    app.post<{ Body: AddressBody }>(
+    app.post(
       '/app-api/member/address/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => ok(save(req.memberId, { ...req.body, id: undefined })),
     );
 
-    app.put<{ Body: AddressBody }>(
+    app.put(
       '/app-api/member/address/update',
       { onRequest: member, schema: { body: updateBody } },
       async (req) => {
@@ -182,7 +186,7 @@ export const addressPart = definePart({
       },
     );
 
-    app.delete<{ Querystring: { id: number } }>(
+    app.delete(
       '/app-api/member/address/delete',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open.ts';
+import { handedOver, type ServerContext } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
@@ -102,18 +103,19 @@ function pendingOf(db: Db, memberId: number): ApplyRow | undefined {
     .get(memberId, ArtisanApplyStatus.PENDING);
 }
 
-function checkChoices(db: Db, body: ApplyBody): void {
+/** Whether every id names a gig category: the industries a worker may choose are the product module's. */
+export const gigCategoriesExist = handedOver<(db: Db, ids: number[]) => boolean>('the gig categories');
+
+function checkChoices(ctx: ServerContext, body: ApplyBody): void {
   if (body.communityIds.some((areaId) => !areaFullName(areaId))) throw badRequest('接单区域不正确');
-  const known = db
-    .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM product_category WHERE type = 2 AND id IN (SELECT value FROM json_each(?))")
-    .get(JSON.stringify(body.intendIndustry))!.n;
-  if (known !== body.intendIndustry.length) throw badRequest('意向行业不正确');
+  if (!gigCategoriesExist.of(ctx)(ctx.db, body.intendIndustry)) throw badRequest('意向行业不正确');
 }
 
 /** Saves the application; a pending one is replaced, so a member can correct it before review. */
-function apply(db: Db, memberId: number, body: ApplyBody, now: number): number {
+function apply(ctx: ServerContext, memberId: number, body: ApplyBody, now: number): number {
+  const { db } = ctx;
   if (getMember(db, memberId)?.artisan_enabled) throw new ApiError(Code.REFUSED, '您已通过技工认证，无需重复申请');
-  checkChoices(db, body);
+  checkChoices(ctx, body);
   const values = [
     body.avatar,
     body.realName.trim(),
@@ -216,15 +218,15 @@ export const artisanPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: ApplyBody }>('/app-api/member/artisan-enter/apply', { onRequest: member, schema: { body: APPLY_BODY } }, async (req) => {
-      apply(db, req.memberId, req.body, ctx.now());
+    app.post('/app-api/member/artisan-enter/apply', { onRequest: member, schema: { body: APPLY_BODY } }, async (req) => {
+      apply(ctx, req.memberId, req.body, ctx.now());
       // Shown to no one else from now on.
       keepPrivate(db, req.memberId, req.body.idcardImgUrls);
       return ok(true);
     });
 
-    sandboxAction<{ id: number }>(app, 'member-artisan-approve', (body) => decide(db, body.id, true, ctx.now()), idOf('id'));
-    sandboxAction<{ id: number; reason?: string }>(
+    sandboxAction(app, 'member-artisan-approve', (body) => decide(db, body.id, true, ctx.now()), idOf('id'));
+    sandboxAction(
       app,
       'member-artisan-reject',
       (body) => decide(db, body.id, false, ctx.now(), body.reason ?? '资料不完整，请补充后重新提交'),

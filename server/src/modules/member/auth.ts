@@ -158,7 +158,7 @@ export const authPart = definePart({
   routes(app, ctx) {
     const smsCode = { type: 'string', minLength: 4, maxLength: 6, errorMessage: '验证码不正确' } as const;
 
-    app.post<{ Body: { mobile: string; scene?: number } }>(
+    app.post(
       '/app-api/member/auth/send-sms-code',
       {
         schema: { body: object({ mobile, scene: integer(0, 99, '验证码场景不正确') }, ['mobile']) },
@@ -169,7 +169,7 @@ export const authPart = definePart({
       },
     );
 
-    app.post<{ Body: { mobile: string; code: string } }>(
+    app.post(
       '/app-api/member/auth/sms-login',
       {
         schema: { body: object({ mobile, code: smsCode }, ['mobile', 'code']) },

@@ -7,9 +7,20 @@ import { socialUserPart } from './social-user.ts';
 import { tokenPart } from './token.ts';
 import { userPart } from './user.ts';
 
-export { addressView, getMemberAddress, type AddressRow } from './address.ts';
-export { verifiedArtisanName } from './artisan.ts';
-export { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, findOrCreateMemberByMobile, getMember, memberByMobile, type MemberRow } from './user.ts';
+export { addressView, getMemberAddress, memberAddresses, type AddressRow } from './address.ts';
+export { gigCategoriesExist, verifiedArtisanName } from './artisan.ts';
+export {
+  DEMO_MOBILE,
+  OTHER_DEMO_MOBILE,
+  demoMember,
+  findOrCreateMemberByMobile,
+  getMember,
+  memberByMobile,
+  memberIds,
+  membersById,
+  recentMembers,
+  type MemberRow,
+} from './user.ts';
 
 export default defineModule({
   name: 'member',

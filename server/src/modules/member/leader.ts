@@ -22,13 +22,6 @@ interface LeaderApplyRow {
   created_at: number;
 }
 
-interface LeaderApplyBody {
-  realName: string;
-  idCard: string;
-  mobile: string;
-  advantages: string;
-}
-
 /** Mainland resident identity card: 15 digits, 18 digits, or 17 digits and X. */
 export const ID_CARD_PATTERN = '^(\\d{15}|\\d{18}|\\d{17}[Xx])$';
 
@@ -50,6 +43,10 @@ function pendingApplication(db: Db, id: number): LeaderApplyRow {
   if (!row) throw notFound('团长申请');
   if (row.status !== LeaderApplyStatus.PENDING) throw new ApiError(Code.REFUSED, '该申请已审核');
   return row;
+}
+
+function review(db: Db, id: number, status: number, now: number): void {
+  db.prepare('UPDATE member_leader_apply SET status = ?, reviewed_at = ? WHERE id = ?').run(status, now, id);
 }
 
 export const leaderPart = definePart({
@@ -74,7 +71,7 @@ export const leaderPart = definePart({
   ],
   routes(app, ctx) {
     const { db } = ctx;
-    app.post<{ Body: LeaderApplyBody }>(
+    app.post(
       '/app-api/member/leader/apply',
       { onRequest: member, schema: { body: applyBody } },
       async (req) => {
@@ -93,25 +90,25 @@ export const leaderPart = definePart({
       },
     );
 
-    sandboxAction<{ id: number }>(
+    sandboxAction(
       app,
       'member-leader-approve',
       ({ id }) =>
         db.transaction(() => {
           const a = pendingApplication(db, id);
-          db.prepare('UPDATE member_leader_apply SET status = ?, reviewed_at = ? WHERE id = ?').run(LeaderApplyStatus.APPROVED, ctx.now(), id);
+          review(db, id, LeaderApplyStatus.APPROVED, ctx.now());
           db.prepare('UPDATE member_user SET leader_enabled = 1 WHERE id = ?').run(a.member_id);
           return true;
         })(),
       idOf('id'),
     );
 
-    sandboxAction<{ id: number }>(
+    sandboxAction(
       app,
       'member-leader-refuse',
       ({ id }) => {
         pendingApplication(db, id);
-        db.prepare('UPDATE member_leader_apply SET status = ?, reviewed_at = ? WHERE id = ?').run(LeaderApplyStatus.REFUSED, ctx.now(), id);
+        review(db, id, LeaderApplyStatus.REFUSED, ctx.now());
         return true;
       },
       idOf('id'),

@@ -8,12 +8,6 @@ import { object } from '../../http/schemas.ts';
 /** The social sign-in the app binds: the phone app's WeChat account. */
 export const SOCIAL_TYPE_APP = 34;
 
-interface BindBody {
-  type: number;
-  code: string;
-  state?: string;
-}
-
 const bindBody = object(
   {
     type: { type: 'integer', enum: [SOCIAL_TYPE_APP], errorMessage: '不支持的社交平台' },
@@ -46,7 +40,7 @@ export const socialUserPart = definePart({
     },
   ],
   routes(app, ctx) {
-    app.post<{ Body: BindBody }>(
+    app.post(
       '/app-api/member/social-user/bind',
       { onRequest: member, schema: { body: bindBody } },
       async (req) => {

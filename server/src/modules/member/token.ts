@@ -23,7 +23,7 @@ export const tokenPart = definePart({
   routes(app, ctx) {
     // The app posts with no body and no Authorization; the token travels in the query. A missing one is
     // answered like a spent one (1001), which is what sends the app to the login page.
-    app.post<{ Querystring: { refreshToken?: string } }>(
+    app.post(
       '/merchant-api/merchant/auth/refresh-token',
       { schema: { querystring: object({ refreshToken: { type: 'string', maxLength: 200, errorMessage: '刷新令牌不正确' } }) } },
       async (req) => {

@@ -22,6 +22,24 @@ export function getMember(db: Db, id: number): MemberRow | undefined {
   return db.prepare<[number], MemberRow>('SELECT * FROM member_user WHERE id = ?').get(id);
 }
 
+/** The members behind a list of rows (their comments, applications, payments), by id. */
+export function membersById(db: Db, ids: Iterable<number | null>): Map<number, MemberRow> {
+  const wanted = [...new Set(ids)].filter((id): id is number => id !== null);
+  if (wanted.length === 0) return new Map();
+  const rows = db.prepare<[string], MemberRow>('SELECT * FROM member_user WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(wanted));
+  return new Map(rows.map((m) => [m.id, m]));
+}
+
+/** The newest members first, for the console. */
+export function recentMembers(db: Db, limit: number): MemberRow[] {
+  return db.prepare<[number], MemberRow>('SELECT * FROM member_user ORDER BY id DESC LIMIT ?').all(limit);
+}
+
+/** Every member's id, oldest first (seeds that give each member something). */
+export function memberIds(db: Db): number[] {
+  return db.prepare<[], number>('SELECT id FROM member_user ORDER BY id').pluck().all();
+}
+
 /**
  * The member signed in with this mobile number; a first sign-in creates the account, named after
  * its id: nicknames are shown to others (reviews, comments, chat), so none gives away the number.
@@ -118,7 +136,7 @@ export const userPart = definePart({
       return ok(profileView(row));
     });
 
-    app.put<{ Body: { nickname?: string; avatar?: string; sex?: number } }>(
+    app.put(
       '/app-api/member/user/update',
       { onRequest: member, schema: { body: PROFILE_UPDATE_SCHEMA } },
       async (req) => {
@@ -132,9 +150,7 @@ export const userPart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], MemberRow>('SELECT * FROM member_user ORDER BY id DESC LIMIT 50')
-      .all();
+    const rows = recentMembers(db, 50);
     return {
       title: '会员',
       body: html`<table><tr><th>ID</th><th>手机号</th><th>昵称</th><th>积分</th><th>团长</th><th>认证零工</th></tr>

@@ -3,10 +3,10 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { idOf, pageQuery } from '../../http/schemas.ts';
-import { demoMember } from '../member/index.ts';
-import { activityView, getActivity, type ActivityRow } from './activity.ts';
+import { demoMember, membersById } from '../member/index.ts';
+import { ACTIVITY_VIEW_COLUMNS, activityView, getActivity, hasApplied } from './activity.ts';
 
 /**
  * Signs the member up, once. The activity must not be over or full; the
@@ -17,8 +17,7 @@ export function applyForActivity(db: Db, activityId: number, memberId: number, n
   db.transaction(() => {
     const a = getActivity(db, activityId);
     if (!a) throw notFound('活动');
-    if (db.prepare('SELECT 1 FROM merchant_activity_apply WHERE activity_id = ? AND member_id = ?').get(a.id, memberId))
-      throw new ApiError(Code.REFUSED, '您已报名该活动');
+    if (hasApplied(db, a.id, memberId)) throw new ApiError(Code.REFUSED, '您已报名该活动');
     if (a.end_time <= now) throw new ApiError(Code.REFUSED, '活动已结束，无法报名');
     const taken = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM merchant_activity_apply WHERE activity_id = ?').get(a.id)!.n;
     if (a.quota > 0 && taken >= a.quota) throw new ApiError(Code.REFUSED, '活动报名人数已满');
@@ -48,7 +47,7 @@ export const activityApplyPart = definePart({
   },
   routes(app, ctx) {
     // The body also names the member (`userId`); the sign-up is always the signed-in member's own.
-    app.post<{ Body: { activityId: number } }>(
+    app.post(
       '/app-api/merchant/activity-apply-record/apply',
       { onRequest: member, schema: { body: idOf('activityId') } },
       async (req) => {
@@ -59,28 +58,29 @@ export const activityApplyPart = definePart({
 
     app.get('/app-api/merchant/activity-apply-record/user-page', { onRequest: member, schema: { querystring: pageQuery() } }, async (req) =>
       ok(
-        selectPage<ActivityRow & { applied_at: number }, ReturnType<typeof activityView> & { applyTime: number }>(
+        selectPage<Parameters<typeof activityView>[0] & { applied_at: number }, ReturnType<typeof activityView> & { applyTime: number }>(
           ctx.db,
           {
-            select: 'a.*, r.created_at AS applied_at',
+            select: `${columns(ACTIVITY_VIEW_COLUMNS, 'a')}, r.created_at AS applied_at`,
             from: 'merchant_activity_apply r JOIN merchant_activity a ON a.id = r.activity_id WHERE r.member_id = ?',
             orderBy: 'r.created_at DESC, r.id DESC',
           },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           (row) => ({ ...activityView(row), applyTime: row.applied_at }),
         ),
       ),
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], { id: number; title: string; mobile: string; nickname: string; created_at: number }>(
-        `SELECT r.id, a.title, m.mobile, m.nickname, r.created_at FROM merchant_activity_apply r
-         JOIN merchant_activity a ON a.id = r.activity_id JOIN member_user m ON m.id = r.member_id
-         ORDER BY r.id DESC LIMIT 30`,
+    const applications = db
+      .prepare<[], { id: number; title: string; member_id: number; created_at: number }>(
+        `SELECT r.id, a.title, r.member_id, r.created_at FROM merchant_activity_apply r
+         JOIN merchant_activity a ON a.id = r.activity_id ORDER BY r.id DESC LIMIT 30`,
       )
       .all();
+    const members = membersById(db, applications.map((r) => r.member_id));
+    const rows = applications.map((r) => ({ ...r, mobile: members.get(r.member_id)?.mobile ?? '', nickname: members.get(r.member_id)?.nickname ?? '' }));
     return {
       title: '活动报名',
       body: html`<table><tr><th>ID</th><th>活动</th><th>会员</th><th>报名时间</th></tr>

@@ -1,10 +1,11 @@
+import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { pageOf, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, idOf, object, pageQuery } from '../../http/schemas.ts';
-import { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember } from '../member/index.ts';
+import { DEMO_MOBILE, OTHER_DEMO_MOBILE, demoMember, membersById, type MemberRow } from '../member/index.ts';
 import { getActivity } from './activity.ts';
 import { COMMENTS_PER_ACTIVITY } from '../../limits.ts';
 
@@ -17,21 +18,26 @@ interface CommentRow {
   content: string;
   scores: number;
   created_at: number;
-  nickname: string;
-  avatar: string;
 }
 
 // Name and avatar are read from the member at list time, so a changed profile shows on old comments too.
-const commentView = (c: CommentRow) => ({
+const commentView = (c: CommentRow, author: MemberRow | undefined) => ({
   id: c.id,
   activityId: c.activity_id,
   userId: c.member_id,
-  userNickname: c.nickname,
-  userAvatar: c.avatar,
+  userNickname: author?.nickname ?? '',
+  userAvatar: author?.avatar ?? '',
   content: c.content,
   scores: c.scores,
   createTime: c.created_at,
 });
+
+function insertActivityComment(db: Db, activityId: number, memberId: number, content: string, scores: number, at: number): number {
+  const created = db
+    .prepare('INSERT INTO merchant_activity_comment (activity_id, member_id, content, scores, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(activityId, memberId, content, scores, at);
+  return Number(created.lastInsertRowid);
+}
 
 const createBody = object(
   {
@@ -66,34 +72,33 @@ export const activityCommentPart = definePart({
     },
   ],
   seed(db, ctx) {
-    const insert = db.prepare('INSERT INTO merchant_activity_comment (activity_id, member_id, content, scores, created_at) VALUES (?, ?, ?, ?, ?)');
     DEMO_COMMENTS.forEach(([mobile, activityId, scores, content], i) => {
       const who = demoMember(db, mobile);
-      if (who && getActivity(db, activityId)) insert.run(activityId, who.id, content, scores, ctx.now() - (i + 1) * 3600000);
+      if (who && getActivity(db, activityId)) insertActivityComment(db, activityId, who.id, content, scores, ctx.now() - (i + 1) * 3600000);
     });
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { activityId: number } }>(
+    app.get(
       '/app-api/merchant/activity-comment/page',
       { schema: { querystring: pageQuery(idOf('activityId').properties) } },
-      async (req) =>
-        ok(
-          selectPage(
-            ctx.db,
-            {
-              select: 'c.*, m.nickname, m.avatar',
-              from: 'merchant_activity_comment c JOIN member_user m ON m.id = c.member_id WHERE c.activity_id = ?',
-              orderBy: 'c.created_at DESC, c.id DESC',
-            },
-            [req.query.activityId],
-            pagingOf(req.query as Record<string, unknown>),
-            commentView,
-          ),
-        ),
+      async (req) => {
+        const page = selectPage<CommentRow>(
+          ctx.db,
+          {
+            select: 'id, activity_id, member_id, content, scores, created_at',
+            from: 'merchant_activity_comment WHERE activity_id = ?',
+            orderBy: 'created_at DESC, id DESC',
+          },
+          [req.query.activityId],
+          pagingOf(req.query),
+        );
+        const authors = membersById(ctx.db, page.list.map((c) => c.member_id));
+        return ok(pageOf(page.list.map((c) => commentView(c, authors.get(c.member_id))), page.total));
+      },
     );
 
     // The form sends what was typed without checks: a rating alone or a text alone is a comment, neither is not.
-    app.post<{ Body: { activityId: number; content: string; scores: number } }>(
+    app.post(
       '/app-api/merchant/activity-comment/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {
@@ -105,21 +110,19 @@ export const activityCommentPart = definePart({
           .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM merchant_activity_comment WHERE activity_id = ? AND member_id = ?')
           .get(activityId, req.memberId)!.n;
         if (mine >= COMMENTS_PER_ACTIVITY) throw new ApiError(Code.REFUSED, `每个活动最多评价 ${COMMENTS_PER_ACTIVITY} 次`);
-        const created = ctx.db
-          .prepare('INSERT INTO merchant_activity_comment (activity_id, member_id, content, scores, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(activityId, req.memberId, content, scores, ctx.now());
-        return ok(Number(created.lastInsertRowid));
+        return ok(insertActivityComment(ctx.db, activityId, req.memberId, content, scores, ctx.now()));
       },
     );
   },
   console(db) {
-    const rows = db
+    const comments = db
       .prepare<[], CommentRow & { title: string }>(
-        `SELECT c.*, m.nickname, m.avatar, a.title FROM merchant_activity_comment c
-         JOIN member_user m ON m.id = c.member_id JOIN merchant_activity a ON a.id = c.activity_id
-         ORDER BY c.id DESC LIMIT 20`,
+        `SELECT c.*, a.title FROM merchant_activity_comment c
+         JOIN merchant_activity a ON a.id = c.activity_id ORDER BY c.id DESC LIMIT 20`,
       )
       .all();
+    const authors = membersById(db, comments.map((c) => c.member_id));
+    const rows = comments.map((c) => ({ ...c, nickname: authors.get(c.member_id)?.nickname ?? '' }));
     return {
       title: '活动评论',
       body: html`<table><tr><th>活动</th><th>会员</th><th>评分</th><th>内容</th></tr>

@@ -3,7 +3,8 @@ import { definePart } from '../define.ts';
 import { optionalMember, signedInMember } from '../../http/auth.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
+import { parseJsonArray } from '../../db/json.ts';
 import { idQuery, object, pagingProperties } from '../../http/schemas.ts';
 
 export interface ActivityRow {
@@ -25,31 +26,26 @@ export interface ActivityRow {
 
 export const ACTIVITY_PUBLISHED = 0;
 
-function pictureList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 export function getActivity(db: Db, id: number): ActivityRow | undefined {
   return db.prepare<[number, number], ActivityRow>('SELECT * FROM merchant_activity WHERE id = ? AND status = ?').get(id, ACTIVITY_PUBLISHED);
 }
 
+/** The columns `activityView` reads: the lists select these, not the rich-text content they leave out. */
+export const ACTIVITY_VIEW_COLUMNS = ['id', 'title', 'img', 'browse_count', 'summary', 'start_time', 'end_time'] as const;
+
 /** The activity as the list card, the detail and the member's sign-ups read it. */
-export const activityView = (a: ActivityRow) => ({
+export const activityView = (a: Pick<ActivityRow, (typeof ACTIVITY_VIEW_COLUMNS)[number]>) => ({
   id: a.id,
   title: a.title,
-  img: pictureList(a.img),
+  img: parseJsonArray(a.img).map(String),
   browseCount: a.browse_count,
   summary: a.summary,
   startTime: a.start_time,
   endTime: a.end_time,
 });
 
-const hasApplied = (db: Db, activityId: number, memberId: number | undefined) =>
+/** Whether the member has signed up for the activity; a signed-out caller has not. */
+export const hasApplied = (db: Db, activityId: number, memberId: number | undefined) =>
   memberId !== undefined &&
   !!db.prepare('SELECT 1 FROM merchant_activity_apply WHERE activity_id = ? AND member_id = ?').get(activityId, memberId);
 
@@ -112,14 +108,14 @@ export const activityPart = definePart({
   },
   routes(app, ctx) {
     // The list is asked for with a JSON body, unlike the other paged lists.
-    app.post<{ Body: { pageNo: number; pageSize: number } }>(
+    app.post(
       '/app-api/merchant/community-activity/page',
       { schema: { body: object(pagingProperties()) } },
       async (req) =>
         ok(
           selectPage(
             ctx.db,
-            { from: 'merchant_activity WHERE status = ?', orderBy: 'sort, start_time DESC, id DESC' },
+            { select: columns(ACTIVITY_VIEW_COLUMNS), from: 'merchant_activity WHERE status = ?', orderBy: 'sort, start_time DESC, id DESC' },
             [ACTIVITY_PUBLISHED],
             pagingOf(req.body ?? {}),
             activityView,
@@ -129,7 +125,7 @@ export const activityPart = definePart({
 
     // Anyone may read an activity; a signed-in member also learns whether they have signed up. Each read
     // counts a view, which no shared answer shows: the cached answers stay.
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/community-activity/detail',
       { onRequest: optionalMember, schema: { querystring: idQuery } },
       async (req) => {

@@ -11,7 +11,7 @@ export const chatConfigPart = definePart({
     );
 
     // Despite its name the app asks with a member's chat id; a member only gets a signature for their own.
-    app.get<{ Querystring: { userId?: string } }>(
+    app.get(
       '/app-api/merchant/config/getTencentConfigByStoreId',
       { onRequest: member, schema: { querystring: object({ userId: { type: 'string', maxLength: 64 } }) } },
       async (req) => {

@@ -8,6 +8,7 @@ import { pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { dateTime, id, idOf, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
 import { daysFromNowAt, parseDateTime } from '../../clock.ts';
+import { membersById } from '../member/index.ts';
 import { getJobPosition } from './job-position.ts';
 import { ownResume } from './job-resume.ts';
 import { StoreApplyStatus } from './store-apply.ts';
@@ -97,13 +98,6 @@ const createBody = object({ jobId: withMessage(id, { missing: '请选择岗位' 
   'resumeId',
 ]);
 
-interface InviteBody {
-  applicationId: number;
-  interviewType: number;
-  interviewTime?: string;
-  interviewAddress?: string;
-}
-
 const inviteBody = object(
   {
     applicationId: id,
@@ -149,7 +143,7 @@ export const jobApplicationPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: { jobId: number; resumeId: number } }>(
+    app.post(
       '/app-api/merchant/job-application/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {
@@ -175,7 +169,7 @@ export const jobApplicationPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/merchant/job-application/page',
       { onRequest: member, schema: { querystring: pageQuery() } },
       async (req) =>
@@ -196,7 +190,7 @@ export const jobApplicationPart = definePart({
       ['finish', InterviewStatus.ACCEPTED, InterviewStatus.COMPLETED, '只有已接受的面试可以完成'],
     ];
     for (const [action, from, to, refusal] of answers) {
-      app.put<{ Querystring: { id: number } }>(
+      app.put(
         `/app-api/merchant/job-application/${action}`,
         { onRequest: member, schema: { querystring: idQuery } },
         async (req) => {
@@ -207,7 +201,7 @@ export const jobApplicationPart = definePart({
     }
 
     // The store's side: invite (again, while the member has not answered), or call the interview off.
-    sandboxAction<InviteBody>(
+    sandboxAction(
       app,
       'job-application-invite',
       (body) => {
@@ -230,7 +224,7 @@ export const jobApplicationPart = definePart({
       },
       inviteBody,
     );
-    sandboxAction<{ applicationId: number }>(
+    sandboxAction(
       app,
       'job-application-cancel',
       (body) => {
@@ -246,13 +240,14 @@ export const jobApplicationPart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], ApplicationWithNames & { mobile: string; resume_name: string }>(
-        `SELECT ${SELECT}, m.mobile, r.attachment_name AS resume_name FROM ${FROM}
-         JOIN member_user m ON m.id = a.member_id JOIN merchant_job_resume r ON r.id = a.resume_id
-         ORDER BY a.id DESC LIMIT 50`,
+    const applications = db
+      .prepare<[], ApplicationWithNames & { resume_name: string }>(
+        `SELECT ${SELECT}, r.attachment_name AS resume_name FROM ${FROM}
+         JOIN merchant_job_resume r ON r.id = a.resume_id ORDER BY a.id DESC LIMIT 50`,
       )
       .all();
+    const members = membersById(db, applications.map((a) => a.member_id));
+    const rows = applications.map((a) => ({ ...a, mobile: members.get(a.member_id)?.mobile ?? '' }));
     const actions = (a: ApplicationRow) => {
       const body = { applicationId: a.id };
       const open = a.interview_status === InterviewStatus.AWAITING_INVITATION || a.interview_status === InterviewStatus.INVITED;

@@ -3,7 +3,8 @@ import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { selectPage, pagingOf } from '../../http/paging.ts';
 import { bool, id, idQuery, pageQuery } from '../../http/schemas.ts';
-import { JOB_CATEGORIES } from '../product/index.ts';
+import { childCategoryIds, JOB_CATEGORIES } from '../product/index.ts';
+import { dictLabels } from '../system/index.ts';
 import { parseJsonArray } from '../../db/json.ts';
 import { DEMO_STORES } from './store.ts';
 
@@ -37,25 +38,31 @@ interface PositionWithStore extends JobPositionRow {
 
 export const POSITION_OPEN = 0;
 
-// The requirement columns hold dictionary values (what the filter sends); the app shows the labels.
 const FROM = `merchant_job_position p
-  JOIN merchant_store s ON s.id = p.store_id
-  LEFT JOIN system_dict_data de ON de.dict_type = 'merchant_job_position_education' AND de.value = p.education
-  LEFT JOIN system_dict_data dx ON dx.dict_type = 'merchant_job_position_experience' AND dx.value = p.experience`;
+  JOIN merchant_store s ON s.id = p.store_id`;
 const SELECT = `p.*, s.name AS store_name, s.logo AS store_logo, s.address AS store_address,
-  s.description AS store_description, de.label AS education_label, dx.label AS experience_label`;
+  s.description AS store_description`;
 
-// The list reads only what its rows show, and each row's store and labels only for the rows of the
-// page: the count and the order walk the positions alone, along their index.
+// The requirement columns hold dictionary values (what the filter sends); the app shows the labels.
+function requirementLabels(db: Db) {
+  const education = dictLabels(db, 'merchant_job_position_education');
+  const experience = dictLabels(db, 'merchant_job_position_experience');
+  return <R extends Pick<JobPositionRow, 'education' | 'experience'>>(row: R) => ({
+    ...row,
+    education_label: education.get(row.education) ?? null,
+    experience_label: experience.get(row.experience) ?? null,
+  });
+}
+
+// The list reads only what its rows show, and each row's store only for the rows of the page: the
+// count and the order walk the positions alone, along their index.
 const storeOf = (column: string) => `(SELECT ${column} FROM merchant_store WHERE id = p.store_id)`;
-const labelOf = (dict: string, column: string) => `(SELECT label FROM system_dict_data WHERE dict_type = '${dict}' AND value = p.${column})`;
 const LIST_SELECT = `p.id, p.title, p.category_id, p.education, p.experience, p.salary_min, p.salary_max, p.work_location,
   p.tags, p.has_top, p.has_recommend, p.has_urgent_engage, p.store_id, p.created_at,
-  ${storeOf('name')} AS store_name, ${storeOf('logo')} AS store_logo, ${storeOf('address')} AS store_address,
-  ${labelOf('merchant_job_position_education', 'education')} AS education_label,
-  ${labelOf('merchant_job_position_experience', 'experience')} AS experience_label`;
+  ${storeOf('name')} AS store_name, ${storeOf('logo')} AS store_logo, ${storeOf('address')} AS store_address`;
 
-type ListedPosition = Omit<PositionWithStore, 'description' | 'status' | 'store_description'>;
+type ListedRow = Omit<PositionWithStore, 'description' | 'status' | 'store_description' | 'education_label' | 'experience_label'>;
+type ListedPosition = ListedRow & Pick<PositionWithStore, 'education_label' | 'experience_label'>;
 
 /** The dictionary value meaning "no requirement": filtering by it keeps every position. */
 const ANY_REQUIREMENT = '1';
@@ -94,20 +101,6 @@ const detailView = (p: PositionWithStore) => ({
   storeAllAddress: p.store_address,
   storeDescription: p.store_description,
 });
-
-interface PositionQuery {
-  pageNo: number;
-  pageSize: number;
-  keyword?: string;
-  categoryId?: number;
-  educationRequirement?: string;
-  experienceRequirement?: string;
-  salaryMin?: number;
-  salaryMax?: number;
-  hasTop?: boolean;
-  hasRecommend?: boolean;
-  hasUrgentEngage?: boolean;
-}
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const flag = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
@@ -238,7 +231,7 @@ export const jobPositionPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Querystring: PositionQuery }>(
+    app.get(
       '/app-api/merchant/job-position/page',
       { schema: { querystring: positionPageQuery } },
       async (req) => {
@@ -258,15 +251,16 @@ export const jobPositionPart = definePart({
         };
         if (keyword !== null)
           filter(`(p.title LIKE ? ESCAPE '\\' OR ${storeOf('name')} LIKE ? ESCAPE '\\' OR p.work_location LIKE ? ESCAPE '\\')`, keyword, keyword, keyword);
-        if (categoryId !== null) filter('(p.category_id = ? OR p.category_id IN (SELECT id FROM product_category WHERE parent_id = ?))', categoryId, categoryId);
+        if (categoryId !== null) filter('p.category_id IN (SELECT value FROM json_each(?))', JSON.stringify([categoryId, ...childCategoryIds(db, categoryId)]));
         if (education !== null) filter('p.education = ?', education);
         if (experience !== null) filter('p.experience = ?', experience);
         if (salaryMin !== null) filter('p.salary_max >= ?', salaryMin);
         if (salaryMax !== null) filter('p.salary_min <= ?', salaryMax);
         for (const [column, value] of [['has_top', flag(q.hasTop)], ['has_recommend', flag(q.hasRecommend)], ['has_urgent_engage', flag(q.hasUrgentEngage)]] as const)
           if (value !== null) filter(`p.${column} = ?`, value);
+        const labelled = requirementLabels(db);
         return ok(
-          selectPage<ListedPosition, ReturnType<typeof positionView>>(
+          selectPage<ListedRow, ReturnType<typeof positionView>>(
             db,
             {
               select: LIST_SELECT,
@@ -275,21 +269,21 @@ export const jobPositionPart = definePart({
             },
             args,
             pagingOf({ ...q }),
-            positionView,
+            (row) => positionView(labelled(row)),
           ),
         );
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/job-position/get',
       { schema: { querystring: idQuery } },
       async (req) => {
         const row = db
-          .prepare<[number, number], PositionWithStore>(`SELECT ${SELECT} FROM ${FROM} WHERE p.id = ? AND p.status = ?`)
+          .prepare<[number, number], Omit<PositionWithStore, 'education_label' | 'experience_label'>>(`SELECT ${SELECT} FROM ${FROM} WHERE p.id = ? AND p.status = ?`)
           .get(req.query.id, POSITION_OPEN);
         if (!row) throw notFound('岗位');
-        return ok(detailView(row));
+        return ok(detailView(requirementLabels(db)(row)));
       },
     );
   },

@@ -4,6 +4,7 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { id, object } from '../../http/schemas.ts';
 import { relayNumber } from '../../outside/relay.ts';
 import { getJobPosition } from './job-position.ts';
+import { getStore } from './store.ts';
 
 const bindBody = object(
   {
@@ -34,14 +35,14 @@ export const jobPrivacyCallPart = definePart({
   ],
   routes(app, ctx) {
     const { db } = ctx;
-    app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
+    app.post(
       '/app-api/merchant/voice/call/privacyBind',
       { onRequest: member, schema: { body: bindBody } },
       async (req) => {
         // `orderId` is the job position: the member calls the store that posted it.
         const position = getJobPosition(db, req.body.orderId);
         if (!position) throw notFound('岗位');
-        const target = db.prepare<[number], { phone: string }>('SELECT phone FROM merchant_store WHERE id = ?').get(position.store_id)?.phone;
+        const target = getStore(db, position.store_id)?.phone;
         if (!target) throw new ApiError(Code.REFUSED, '对方暂未留下联系电话');
         return ok(relayNumber(ctx, req.memberId, `job-position:${position.id}`, target));
       },

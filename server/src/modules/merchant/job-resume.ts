@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { object, pageQuery, text, withMessage } from '../../http/schemas.ts';
 import { signedUploadUrl, uploadName, uploadedFile } from '../infra/index.ts';
 import type { ServerContext } from '../../context.ts';
@@ -27,7 +27,8 @@ export function ownResume(db: Db, memberId: number, resumeId: number): JobResume
 }
 
 // The document is its owner's only: the list hands them an address that opens it for a while.
-const resumeView = (ctx: ServerContext) => (r: JobResumeRow) => ({
+const LIST_COLUMNS = ['id', 'attachment_name', 'attachment_url', 'name', 'created_at'] as const;
+const resumeView = (ctx: ServerContext) => (r: Pick<JobResumeRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: r.id,
   attachmentName: r.attachment_name,
   attachmentUrl: signedUploadUrl(ctx, r.attachment_url),
@@ -63,14 +64,14 @@ export const jobResumePart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/merchant/job-resume/page',
       { onRequest: member, schema: { querystring: pageQuery() } },
       async (req) =>
         ok(
           selectPage(
             db,
-            { from: 'merchant_job_resume WHERE member_id = ?', orderBy: 'id DESC' },
+            { select: columns(LIST_COLUMNS), from: 'merchant_job_resume WHERE member_id = ?', orderBy: 'id DESC' },
             [req.memberId],
             pagingOf(req.query),
             resumeView(ctx),
@@ -78,7 +79,7 @@ export const jobResumePart = definePart({
         ),
     );
 
-    app.post<{ Body: { attachmentName: string; attachmentUrl: string; name?: string } }>(
+    app.post(
       '/app-api/merchant/job-resume/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {

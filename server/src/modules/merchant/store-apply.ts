@@ -6,6 +6,8 @@ import { html } from '../../http/html.ts';
 import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { idOf, integer, object, text, withMessage } from '../../http/schemas.ts';
+import { membersById } from '../member/index.ts';
+import { insertStore } from './store.ts';
 
 /** Review states of a store application. */
 export const StoreApplyStatus = { PENDING: 0, APPROVED: 1, REFUSED: 2 } as const;
@@ -30,21 +32,6 @@ interface StoreApplyRow {
   refuse_reason: string;
   store_id: number | null;
   created_at: number;
-}
-
-interface StoreApplyBody {
-  name: string;
-  logo: string;
-  licenseNumber: string;
-  licenseUrl: string[];
-  contactName: string;
-  contactMobile: string;
-  mail: string;
-  streetCode: number;
-  address: string;
-  description: string;
-  openTime: string;
-  closeTime: string;
 }
 
 // Pictures must be ones this backend stored (the upload answers /uploads/...) or plain web addresses.
@@ -114,25 +101,23 @@ function getApplication(db: Db, id: number): StoreApplyRow {
 
 /** Opens the store of an approved application; its id is the one the app's store pages and chat use. */
 function openStore(db: Db, a: StoreApplyRow, now: number): number {
-  const run = db
-    .prepare(
-      `INSERT INTO merchant_store (name, logo, contact_name, phone, address, open_time, close_time, description, qualifications, images, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
-    )
-    .run(
-      a.name,
-      a.logo,
-      a.contact_name,
-      a.contact_mobile,
-      `${areaNameOf(a.street_code) ?? ''}${a.address}`,
-      a.open_time,
-      a.close_time,
+  return insertStore(
+    db,
+    {
+      name: a.name,
+      logo: a.logo,
+      contactName: a.contact_name,
+      phone: a.contact_mobile,
+      address: `${areaNameOf(a.street_code) ?? ''}${a.address}`,
+      openTime: a.open_time,
+      closeTime: a.close_time,
       // The store page shows its description as rich text: the applicant's words go in as text only.
-      paragraphs(a.description),
-      a.license_urls,
-      now,
-    );
-  return Number(run.lastInsertRowid);
+      description: paragraphs(a.description),
+      qualifications: a.license_urls,
+      images: '[]',
+    },
+    now,
+  );
 }
 
 export const storeApplyPart = definePart({
@@ -167,7 +152,7 @@ export const storeApplyPart = definePart({
   ],
   routes(app, ctx) {
     const { db } = ctx;
-    app.post<{ Body: StoreApplyBody }>(
+    app.post(
       '/app-api/merchant/store/apply',
       { onRequest: member, schema: { body: applyBody } },
       async (req) => {
@@ -203,7 +188,7 @@ export const storeApplyPart = definePart({
       },
     );
 
-    sandboxAction<{ id: number }>(
+    sandboxAction(
       app,
       'merchant-store-apply-approve',
       ({ id }) =>
@@ -221,7 +206,7 @@ export const storeApplyPart = definePart({
       idOf('id'),
     );
 
-    sandboxAction<{ id: number; reason?: string }>(
+    sandboxAction(
       app,
       'merchant-store-apply-refuse',
       ({ id, reason }) => {
@@ -238,11 +223,9 @@ export const storeApplyPart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], StoreApplyRow & { mobile: string }>(
-        `SELECT a.*, u.mobile FROM merchant_store_apply a JOIN member_user u ON u.id = a.member_id ORDER BY a.id DESC LIMIT 50`,
-      )
-      .all();
+    const applications = db.prepare<[], StoreApplyRow>('SELECT * FROM merchant_store_apply ORDER BY id DESC LIMIT 50').all();
+    const members = membersById(db, applications.map((a) => a.member_id));
+    const rows = applications.map((a) => ({ ...a, mobile: members.get(a.member_id)?.mobile ?? '' }));
     const actions = (r: StoreApplyRow) =>
       r.status === StoreApplyStatus.PENDING
         ? html`${actionButton('merchant-store-apply-approve', '通过', { id: r.id })}${actionButton('merchant-store-apply-refuse', '拒绝', { id: r.id })}`

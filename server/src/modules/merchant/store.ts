@@ -4,6 +4,7 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { idQuery } from '../../http/schemas.ts';
 import { parseJsonArray } from '../../db/json.ts';
+import { storeOfService } from '../product/index.ts';
 
 export interface StoreRow {
   id: number;
@@ -21,6 +22,30 @@ export interface StoreRow {
 
 export function getStore(db: Db, id: number): StoreRow | undefined {
   return db.prepare<[number], StoreRow>('SELECT * FROM merchant_store WHERE id = ?').get(id);
+}
+
+export interface NewStore {
+  name: string;
+  logo: string;
+  contactName: string;
+  phone: string;
+  address: string;
+  openTime: string;
+  closeTime: string;
+  description: string;
+  /** JSON array texts of picture addresses. */
+  qualifications: string;
+  images: string;
+}
+
+export function insertStore(db: Db, s: NewStore, now: number): number {
+  const run = db
+    .prepare(
+      `INSERT INTO merchant_store (name, logo, contact_name, phone, address, open_time, close_time, description, qualifications, images, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(s.name, s.logo, s.contactName, s.phone, s.address, s.openTime, s.closeTime, s.description, s.qualifications, s.images, now);
+  return Number(run.lastInsertRowid);
 }
 
 /** A store as the app reads it. */
@@ -132,29 +157,31 @@ export const storePart = definePart({
       )`,
     },
   ],
+  setup(ctx) {
+    storeOfService.provide(ctx, getStore);
+  },
   seed(db, ctx) {
-    const insert = db.prepare(
-      `INSERT INTO merchant_store (name, logo, contact_name, phone, address, open_time, close_time, description, qualifications, images, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     DEMO_STORES.forEach((s, i) => {
-      insert.run(
-        s.name,
-        `/sandbox-img/logo/${s.key}.svg`,
-        s.contact,
-        s.phone,
-        s.address,
-        s.open,
-        s.close,
-        s.description,
-        JSON.stringify(s.licences.map((l) => `/sandbox-img/licence/${l}-${i + 1}.svg`)),
-        JSON.stringify(s.shops.map((n) => `/sandbox-img/shop/${n}.svg`)),
+      insertStore(
+        db,
+        {
+          name: s.name,
+          logo: `/sandbox-img/logo/${s.key}.svg`,
+          contactName: s.contact,
+          phone: s.phone,
+          address: s.address,
+          openTime: s.open,
+          closeTime: s.close,
+          description: s.description,
+          qualifications: JSON.stringify(s.licences.map((l) => `/sandbox-img/licence/${l}-${i + 1}.svg`)),
+          images: JSON.stringify(s.shops.map((n) => `/sandbox-img/shop/${n}.svg`)),
+        },
         ctx.now(),
       );
     });
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/merchant/store/get',
       { schema: { querystring: idQuery } },
       async (req) => {

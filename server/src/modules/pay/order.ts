@@ -226,7 +226,7 @@ export const payOrderPart = definePart({
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { appId: number } }>(
+    app.get(
       '/app-api/pay/channel/get-enable-code-list',
       { schema: { querystring: object({ appId: { type: 'integer', minimum: 1, maximum: 100, errorMessage: '支付应用不正确' } }, ['appId']) } },
       async (req) =>
@@ -238,13 +238,13 @@ export const payOrderPart = definePart({
         ),
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/pay/order/get',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => ok(payOrderView(ownOrder(ctx.db, req.query.id, req.memberId))),
     );
 
-    app.post<{ Body: { id: number; channelCode: string } }>(
+    app.post(
       '/app-api/pay/order/submit',
       {
         onRequest: member,

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
+import { membersById } from '../member/index.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { fen, id, object, pageQuery } from '../../http/schemas.ts';
 import { PayApp, createPayOrder, onPayOrderPaid, type PayOrderRow } from './order.ts';
 import { WalletBiz, creditWallet } from './wallet.ts';
@@ -39,10 +40,12 @@ const packageView = (p: PackageRow) => ({ id: p.id, name: p.name, payPrice: p.pa
 
 const titleOf = (payPrice: number, bonusPrice: number) =>
   bonusPrice > 0 ? `钱包充值 ${yuan(payPrice)} 送${yuan(bonusPrice)}` : `钱包充值 ${yuan(payPrice)}`;
-const rechargeTitle = (r: RechargeRow) => titleOf(r.pay_price, r.bonus_price);
+const rechargeTitle = (r: Pick<RechargeRow, 'pay_price' | 'bonus_price'>) => titleOf(r.pay_price, r.bonus_price);
+
+const RECORD_COLUMNS = ['id', 'pay_price', 'bonus_price', 'pay_status', 'pay_channel_code', 'pay_order_id', 'pay_time', 'created_at'] as const;
 
 /** A wallet recharge as its record row reads it: `payPrice` paid, `totalPrice` credited. */
-const rechargeView = (r: RechargeRow) => ({
+const rechargeView = (r: Pick<RechargeRow, (typeof RECORD_COLUMNS)[number]>) => ({
   id: r.id,
   bizType: 'wallet',
   title: rechargeTitle(r),
@@ -124,7 +127,7 @@ export const rechargePart = definePart({
     );
 
     // The price comes along so a package changed since the page loaded is not bought at a price the member never saw.
-    app.post<{ Body: { packageId: number; payPrice: number } }>(
+    app.post(
       '/app-api/pay/wallet-recharge/create',
       { onRequest: member, schema: { body: createBody } },
       async (req) => {
@@ -165,20 +168,18 @@ export const rechargePart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'pay_wallet_recharge WHERE member_id = ? AND pay_status = 1', orderBy: 'pay_time DESC, id DESC' },
+          { select: columns(RECORD_COLUMNS), from: 'pay_wallet_recharge WHERE member_id = ? AND pay_status = 1', orderBy: 'pay_time DESC, id DESC' },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           rechargeView,
         ),
       ),
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], RechargeRow & { mobile: string }>(
-        'SELECT r.*, m.mobile FROM pay_wallet_recharge r JOIN member_user m ON m.id = r.member_id ORDER BY r.id DESC LIMIT 20',
-      )
-      .all();
+    const recharges = db.prepare<[], RechargeRow>('SELECT * FROM pay_wallet_recharge ORDER BY id DESC LIMIT 20').all();
+    const members = membersById(db, recharges.map((r) => r.member_id));
+    const rows = recharges.map((r) => ({ ...r, mobile: members.get(r.member_id)?.mobile ?? '' }));
     return {
       title: '钱包充值',
       body: html`<table><tr><th>ID</th><th>会员</th><th>内容</th><th>状态</th></tr>

@@ -1,7 +1,7 @@
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { pageQuery } from '../../http/schemas.ts';
 import { WalletBiz } from './wallet.ts';
 
@@ -15,7 +15,9 @@ interface TransactionRow {
 }
 
 // `bizType` travels as text: the records page tells a card line by "9".
-const transactionView = (t: TransactionRow) => ({
+const LIST_COLUMNS = ['id', 'biz_type', 'title', 'price', 'balance', 'created_at'] as const;
+
+const transactionView = (t: Pick<TransactionRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: t.id,
   bizType: String(t.biz_type),
   title: t.title,
@@ -32,9 +34,9 @@ export const walletTransactionPart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'pay_wallet_transaction WHERE member_id = ? AND biz_type = ?', orderBy: 'created_at DESC, id DESC' },
+          { select: columns(LIST_COLUMNS), from: 'pay_wallet_transaction WHERE member_id = ? AND biz_type = ?', orderBy: 'created_at DESC, id DESC' },
           [req.memberId, WalletBiz.RECHARGE_CARD],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           transactionView,
         ),
       ),

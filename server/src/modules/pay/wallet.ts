@@ -1,6 +1,6 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
-import { demoMember, memberByMobile } from '../member/index.ts';
+import { demoMember, getMember, memberByMobile, membersById, recentMembers } from '../member/index.ts';
 import { ApiError, Code, badRequest, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
@@ -122,7 +122,7 @@ export function releaseHold(db: Db, memberId: number, pot: number, amount: numbe
 function memberByBody(db: Db, body: { userId?: number; mobile?: string }): number {
   const row = body.mobile
     ? memberByMobile(db, body.mobile)
-    : db.prepare<[number], { id: number }>('SELECT id FROM member_user WHERE id = ?').get(body.userId ?? 0);
+    : getMember(db, body.userId ?? 0);
   if (!row) throw new ApiError(Code.NOT_FOUND, '会员不存在');
   return row.id;
 }
@@ -159,7 +159,7 @@ export const walletPart = definePart({
   routes(app, ctx) {
     app.get('/app-api/pay/wallet/get', { onRequest: member }, async (req) => ok(walletOf(ctx.db, req.memberId)));
 
-    sandboxAction<{ userId?: number; mobile?: string; amount: number }>(
+    sandboxAction(
       app,
       'pay-wallet-credit',
       (body) => {
@@ -179,19 +179,18 @@ export const walletPart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], { id: number; mobile: string; nickname: string; balance: number | null; brokerage_price: number | null }>(
-        `SELECT m.id, m.mobile, m.nickname, w.balance, w.brokerage_price
-         FROM member_user m LEFT JOIN pay_wallet w ON w.member_id = m.id ORDER BY m.id DESC LIMIT 50`,
-      )
-      .all();
+    const rows = recentMembers(db, 50).map((m) => {
+      const wallet = walletRow(db, m.id);
+      return { id: m.id, mobile: m.mobile, nickname: m.nickname, balance: wallet?.balance ?? null, brokerage_price: wallet?.brokerage_price ?? null };
+    });
     const yuan = (fen: number | null) => ((fen ?? 0) / 100).toFixed(2);
-    const lines = db
-      .prepare<[], { mobile: string; title: string; price: number; balance: number }>(
-        `SELECT m.mobile, t.title, t.price, t.balance FROM pay_wallet_transaction t JOIN member_user m ON m.id = t.member_id
-         ORDER BY t.id DESC LIMIT 30`,
+    const history = db
+      .prepare<[], { member_id: number; title: string; price: number; balance: number }>(
+        'SELECT member_id, title, price, balance FROM pay_wallet_transaction ORDER BY id DESC LIMIT 30',
       )
       .all();
+    const members = membersById(db, history.map((l) => l.member_id));
+    const lines = history.map((l) => ({ ...l, mobile: members.get(l.member_id)?.mobile ?? '' }));
     return [
       {
         title: '钱包',

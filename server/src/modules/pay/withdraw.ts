@@ -5,10 +5,10 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { idOf, idQuery, object, pageQuery } from '../../http/schemas.ts';
-import { demoMember } from '../member/index.ts';
+import { demoMember, membersById } from '../member/index.ts';
 import { WalletPot, holdWallet, releaseHold } from './wallet.ts';
 import { MAX_OPEN_WITHDRAWALS } from '../../limits.ts';
 
@@ -46,7 +46,11 @@ interface WithdrawRow {
   updated_at: number;
 }
 
-const withdrawView = (w: WithdrawRow) => ({
+const LIST_COLUMNS = [
+  'id', 'source', 'type', 'price', 'user_account', 'user_name', 'bank_name', 'bank_address', 'transfer_channel_code', 'status', 'audit_reason', 'created_at', 'updated_at',
+] as const;
+
+const withdrawView = (w: Pick<WithdrawRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: w.id,
   source: w.source,
   type: w.type,
@@ -233,7 +237,7 @@ export const withdrawPart = definePart({
     insert.run(demo.id, 2, WithdrawType.BANK, 2000, '6222 **** **** 1234', '王小明', 'bank', WithdrawStatus.REJECTED, '开户行信息不完整', ctx.now() - 5 * day, ctx.now() - 4 * day);
   },
   routes(app, ctx) {
-    app.post<{ Body: CreateBody }>('/app-api/pay/wallet-withdraw/create', { onRequest: member, schema: { body: createBody } }, async (req) =>
+    app.post('/app-api/pay/wallet-withdraw/create', { onRequest: member, schema: { body: createBody } }, async (req) =>
       ok(applyForWithdrawal(ctx, req.memberId, req.body)),
     );
 
@@ -241,36 +245,34 @@ export const withdrawPart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'pay_wallet_withdraw WHERE member_id = ?', orderBy: 'created_at DESC, id DESC' },
+          { select: columns(LIST_COLUMNS), from: 'pay_wallet_withdraw WHERE member_id = ?', orderBy: 'created_at DESC, id DESC' },
           [req.memberId],
-          pagingOf(req.query as Record<string, unknown>),
+          pagingOf(req.query),
           withdrawView,
         ),
       ),
     );
 
-    app.get<{ Querystring: { id: number } }>('/app-api/pay/wallet-withdraw/get', { onRequest: member, schema: { querystring: idQuery } }, async (req) => {
+    app.get('/app-api/pay/wallet-withdraw/get', { onRequest: member, schema: { querystring: idQuery } }, async (req) => {
       const w = getWithdraw(ctx.db, req.query.id);
       if (!w || w.member_id !== req.memberId) throw notFound('提现记录');
       return ok({ ...withdrawView(w), transferChannelMchId: w.transfer_channel_mch_id, transferChannelPackageInfo: w.transfer_channel_package_info });
     });
 
     const byId = idOf('id');
-    sandboxAction<{ id: number }>(app, 'pay-withdraw-pay-out', (b) => payOutWithdrawal(ctx, b.id), byId);
-    sandboxAction<{ id: number; reason?: string }>(
+    sandboxAction(app, 'pay-withdraw-pay-out', (b) => payOutWithdrawal(ctx, b.id), byId);
+    sandboxAction(
       app,
       'pay-withdraw-refuse',
       (b) => giveBack(ctx, b.id, WithdrawStatus.AUDITING, WithdrawStatus.REJECTED, b.reason?.trim() || '审核不通过'),
       object({ ...byId.properties, reason: { type: 'string', maxLength: 100 } }, ['id']),
     );
-    sandboxAction<{ id: number }>(app, 'pay-withdraw-fail', (b) => giveBack(ctx, b.id, WithdrawStatus.TRANSFERRING, WithdrawStatus.FAILED, '转账失败'), byId);
+    sandboxAction(app, 'pay-withdraw-fail', (b) => giveBack(ctx, b.id, WithdrawStatus.TRANSFERRING, WithdrawStatus.FAILED, '转账失败'), byId);
   },
   console(db) {
-    const rows = db
-      .prepare<[], WithdrawRow & { mobile: string }>(
-        'SELECT w.*, m.mobile FROM pay_wallet_withdraw w JOIN member_user m ON m.id = w.member_id ORDER BY w.id DESC LIMIT 30',
-      )
-      .all();
+    const withdrawals = db.prepare<[], WithdrawRow>('SELECT * FROM pay_wallet_withdraw ORDER BY id DESC LIMIT 30').all();
+    const members = membersById(db, withdrawals.map((w) => w.member_id));
+    const rows = withdrawals.map((w) => ({ ...w, mobile: members.get(w.member_id)?.mobile ?? '' }));
     const actions = (w: WithdrawRow) => {
       if (w.status === WithdrawStatus.AUDITING)
         return html`${actionButton('pay-withdraw-pay-out', '通过并打款', { id: w.id })}${actionButton('pay-withdraw-refuse', '拒绝', { id: w.id })}`;

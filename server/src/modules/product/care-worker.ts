@@ -2,9 +2,9 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { selectPage, pagingOf } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, idQuery, pageQuery } from '../../http/schemas.ts';
-import { CATEGORY_TYPE_CARE_WORKER } from './category.ts';
+import { CATEGORY_TYPE_CARE_WORKER, insertCategory } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
 interface CareWorkerRow {
@@ -139,10 +139,10 @@ const introductionOf = (w: DemoWorker) =>
   `<p>服务过的家庭评价良好，可根据雇主作息灵活安排，<strong>支持先试工再签约</strong>。</p>`;
 
 function seedCareWorkers(db: Db, now: number): void {
-  const insertCategory = db.prepare('INSERT INTO product_category (parent_id, type, name, pic_url, sort) VALUES (?, ?, ?, ?, ?)');
-  const top = Number(insertCategory.run(0, CATEGORY_TYPE_CARE_WORKER, CARE_WORKER_TOP_CATEGORY, '/sandbox-img/pic/house-3.svg', 0).lastInsertRowid);
+  const type = CATEGORY_TYPE_CARE_WORKER;
+  const top = insertCategory(db, { parentId: 0, type, name: CARE_WORKER_TOP_CATEGORY, picUrl: '/sandbox-img/pic/house-3.svg', sort: 0 });
   const categoryIds = new Map(
-    CATEGORIES.map((c, i) => [c, Number(insertCategory.run(top, CATEGORY_TYPE_CARE_WORKER, c.name, `/sandbox-img/pic/${c.icon}-${i}.svg`, i).lastInsertRowid)]),
+    CATEGORIES.map((c, i) => [c, insertCategory(db, { parentId: top, type, name: c.name, picUrl: `/sandbox-img/pic/${c.icon}-${i}.svg`, sort: i })]),
   );
   const insertWorker = db.prepare(
     `INSERT INTO product_care_worker (category_id, store_id, name, avatar_url, level, experience_years, introduction, age,
@@ -181,7 +181,8 @@ function seedCareWorkers(db: Db, now: number): void {
   });
 }
 
-const workerView = (r: CareWorkerRow) => ({
+const LIST_COLUMNS = ['id', 'category_id', 'store_id', 'name', 'avatar_url', 'level', 'experience_years', 'introduction', 'age', 'service_price', 'tags'] as const;
+const workerView = (r: Pick<CareWorkerRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: r.id,
   categoryId: r.category_id,
   storeId: r.store_id,
@@ -234,14 +235,14 @@ export const careWorkerPart = definePart({
   },
   routes(app, ctx) {
     const { db } = ctx;
-    app.get<{ Querystring: { categoryId: number; pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/product/care-worker/page',
       { schema: { querystring: { ...pageQuery({ categoryId: id }), required: ['categoryId'] } } },
       async (req) =>
         ok(
           selectPage(
             db,
-            { from: 'product_care_worker WHERE category_id = ? AND status = 0', orderBy: 'sort, id' },
+            { select: columns(LIST_COLUMNS), from: 'product_care_worker WHERE category_id = ? AND status = 0', orderBy: 'sort, id' },
             [req.query.categoryId],
             pagingOf(req.query),
             workerView,
@@ -249,7 +250,7 @@ export const careWorkerPart = definePart({
         ),
     );
 
-    app.get<{ Querystring: { id: number } }>('/app-api/product/care-worker/get', { schema: { querystring: idQuery } }, async (req) => {
+    app.get('/app-api/product/care-worker/get', { schema: { querystring: idQuery } }, async (req) => {
       const row = db.prepare<[number], CareWorkerRow>('SELECT * FROM product_care_worker WHERE id = ? AND status = 0').get(req.query.id);
       if (!row) throw notFound('护理人员');
       const experiences = db

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
-import { object } from '../../http/schemas.ts';
+import { answers, object, record } from '../../http/schemas.ts';
 import { statement } from '../../db/statements.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
+import { gigCategoriesExist } from '../member/index.ts';
 
 /** Household services, in two levels; the service list shows the second level as tabs. */
 export const CATEGORY_TYPE_SERVICE = 1;
@@ -66,14 +67,74 @@ export function categoryFilter(type: number | undefined, parentId: number | unde
 
 const categoryNumber = { type: 'integer', minimum: 0, maximum: 1_000_000_000, errorMessage: '分类不正确' } as const;
 
-/** The id of the category with this name and type, for seeds that link to it. */
-export function categoryIdByName(db: Db, name: string, type = CATEGORY_TYPE_SERVICE): number {
-  const row = db
+/** The id of the category with this name and type (a second level before a first), for seeds that link to it. */
+export function categoryIdOf(db: Db, name: string, type = CATEGORY_TYPE_SERVICE): number | undefined {
+  return db
     .prepare<[string, number], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = ? ORDER BY parent_id DESC, id')
-    .get(name, type);
-  if (!row) throw new Error(`no category ${name}`);
-  return row.id;
+    .get(name, type)?.id;
 }
+
+export function categoryIdByName(db: Db, name: string, type = CATEGORY_TYPE_SERVICE): number {
+  const id = categoryIdOf(db, name, type);
+  if (id === undefined) throw new Error(`no category ${name}`);
+  return id;
+}
+
+/** The first top-level category of a type. */
+export function topCategoryId(db: Db, type: number): number | undefined {
+  return db
+    .prepare<[number], { id: number }>('SELECT id FROM product_category WHERE type = ? AND parent_id = 0 ORDER BY sort, id')
+    .get(type)?.id;
+}
+
+/** The categories right below one. */
+export function childCategoryIds(db: Db, parentId: number): number[] {
+  return db.prepare<[number], number>('SELECT id FROM product_category WHERE parent_id = ?').pluck().all(parentId);
+}
+
+export interface CategoryRow {
+  id: number;
+  parent_id: number;
+  type: number;
+  name: string;
+  pic_url: string;
+  sort: number;
+}
+
+export function insertCategory(db: Db, c: { parentId: number; type: number; name: string; picUrl: string; sort: number }): number {
+  return Number(
+    db.prepare('INSERT INTO product_category (parent_id, type, name, pic_url, sort) VALUES (?, ?, ?, ?, ?)').run(c.parentId, c.type, c.name, c.picUrl, c.sort)
+      .lastInsertRowid,
+  );
+}
+
+export interface CategoryItem {
+  id: number;
+  parentId: number;
+  name: string;
+  picUrl: string;
+  type: number;
+  sort: number;
+}
+
+/** Listed categories, each first level followed by its children; only the filters asked for. */
+export function listCategories(db: Db, type?: number, parentId?: number): CategoryItem[] {
+  const { where, args } = categoryFilter(type, parentId);
+  // Rows as arrays: better-sqlite3 building objects costs more than this query's sort.
+  const rows = statement<unknown[], [number, number, string, string, number, number]>(
+    db,
+    `SELECT id, parent_id, name, pic_url, type, sort FROM product_category WHERE ${where}
+     ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
+  )
+    .raw(true)
+    .all(...args);
+  return rows.map(([id, parentId, name, picUrl, type, sort]) => ({ id, parentId, name, picUrl, type, sort }));
+}
+
+const allGigCategories = (db: Db, ids: number[]) =>
+  db
+    .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM product_category WHERE type = ? AND id IN (SELECT value FROM json_each(?))')
+    .get(CATEGORY_TYPE_GIG, JSON.stringify(ids))!.n === ids.length;
 
 export const categoryPart = definePart({
   name: 'product-category',
@@ -92,37 +153,29 @@ export const categoryPart = definePart({
       CREATE INDEX product_category_type ON product_category (type, parent_id)`,
     },
   ],
+  setup(ctx) {
+    gigCategoriesExist.provide(ctx, allGigCategories);
+  },
   seed(db) {
-    const insert = db.prepare('INSERT INTO product_category (parent_id, type, name, pic_url, sort) VALUES (?, ?, ?, ?, ?)');
+    const type = CATEGORY_TYPE_SERVICE;
     SERVICE_TREE.forEach(([top, icon, children], i) => {
-      const parent = Number(insert.run(0, CATEGORY_TYPE_SERVICE, top, `/sandbox-img/pic/${icon}-${i}.svg`, i).lastInsertRowid);
-      children.forEach(([name, childIcon], j) =>
-        insert.run(parent, CATEGORY_TYPE_SERVICE, name, `/sandbox-img/pic/${childIcon}-${i}.svg`, j),
-      );
+      const parentId = insertCategory(db, { parentId: 0, type, name: top, picUrl: `/sandbox-img/pic/${icon}-${i}.svg`, sort: i });
+      children.forEach(([name, childIcon], j) => insertCategory(db, { parentId, type, name, picUrl: `/sandbox-img/pic/${childIcon}-${i}.svg`, sort: j }));
     });
     GIG_CATEGORIES.forEach(([name, icon], i) =>
-      insert.run(0, CATEGORY_TYPE_GIG, name, `/sandbox-img/pic/${icon}-${i + 2}.svg`, i),
+      insertCategory(db, { parentId: 0, type: CATEGORY_TYPE_GIG, name, picUrl: `/sandbox-img/pic/${icon}-${i + 2}.svg`, sort: i }),
     );
     const insertJob = db.prepare('INSERT INTO product_category (id, parent_id, type, name, sort) VALUES (?, ?, ?, ?, ?)');
     JOB_CATEGORIES.forEach((c, i) => insertJob.run(c.id, c.parentId, CATEGORY_TYPE_JOB, c.name, i));
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { type?: number; parentId?: number } }>(
+    app.get(
       '/app-api/product/category/list',
-      { ...sharedAnswer, schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }) } },
-      async (req) => {
-        const { type, parentId } = req.query;
-        const { where, args } = categoryFilter(type, parentId);
-        // Rows as arrays: better-sqlite3 building objects costs more than this query's sort.
-        const rows = statement<unknown[], [number, number, string, string, number, number]>(
-          ctx.db,
-          `SELECT id, parent_id, name, pic_url, type, sort FROM product_category WHERE ${where}
-           ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
-        )
-          .raw(true)
-          .all(...args);
-        return ok(rows.map(([id, parentId, name, picUrl, type, sort]) => ({ id, parentId, name, picUrl, type, sort })));
+      {
+        ...sharedAnswer,
+        schema: { querystring: object({ type: categoryNumber, parentId: categoryNumber }), response: answers({ type: 'array', items: record({ id: { type: 'integer' }, parentId: { type: 'integer' }, name: { type: 'string' }, picUrl: { type: 'string' }, type: { type: 'integer' }, sort: { type: 'integer' } }) }) },
       },
+      async (req) => ok(listCategories(ctx.db, req.query.type, req.query.parentId)),
     );
   },
 });

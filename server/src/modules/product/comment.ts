@@ -1,7 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, pageQuery } from '../../http/schemas.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
@@ -63,7 +63,8 @@ export function insertComment(db: Db, c: NewComment): number {
 }
 
 /** A review as the service page reads it; an anonymous one without its author. */
-const commentView = (r: CommentRow) => ({
+const LIST_COLUMNS = ['id', 'spu_id', 'sku_id', 'user_nickname', 'user_avatar', 'anonymous', 'scores', 'content', 'pic_urls', 'created_at'] as const;
+const commentView = (r: Pick<CommentRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: r.id,
   spuId: r.spu_id,
   skuId: r.sku_id,
@@ -136,14 +137,14 @@ export const commentPart = definePart({
     }
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { spuId: number } }>(
+    app.get(
       '/app-api/product/comment/page',
       { schema: { querystring: { ...pageQuery({ spuId: id }), required: ['spuId'] } } },
       async (req) =>
         ok(
           selectPage(
             ctx.db,
-            { from: 'product_comment WHERE spu_id = ?', orderBy: 'created_at DESC, id DESC' },
+            { select: columns(LIST_COLUMNS), from: 'product_comment WHERE spu_id = ?', orderBy: 'created_at DESC, id DESC' },
             [req.query.spuId],
             pagingOf(req.query),
             commentView,

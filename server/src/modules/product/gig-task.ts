@@ -1,13 +1,14 @@
 import type { Db } from '../../db/open.ts';
+import { handedOver } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { ApiError, Code, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { DAY_MS, GIG_TASKS_PER_DAY } from '../../limits.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { contactPhone, dateTime, id, idQuery, object, pageQuery, text, withMessage } from '../../http/schemas.ts';
 import { daysFromNow, parseDateTime } from '../../clock.ts';
-import { findOrCreateMemberByMobile, getMemberAddress, OTHER_DEMO_MOBILE } from '../member/index.ts';
+import { findOrCreateMemberByMobile, getMemberAddress, membersById, OTHER_DEMO_MOBILE } from '../member/index.ts';
 import { CATEGORY_TYPE_GIG } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
@@ -34,11 +35,12 @@ export interface GigTaskRow {
   created_at: number;
 }
 
-/** Trade order status of a paid gig nobody has grabbed yet (the trade module's AWAITING_GRAB). */
-const OPEN_ORDER_STATUS = 10;
-
-// Open tasks: paid for, not yet grabbed. The trade order table belongs to a later module; it exists by the time a route runs.
-const OPEN = `product_gig_task t JOIN trade_order o ON o.id = t.order_id AND o.status = ${OPEN_ORDER_STATUS}`;
+/** The orders paying for tasks as far as a task shows them: the trade module's, which imports this one, handed over from its setup. */
+export const gigTaskOrders = handedOver<{
+  /** The orders of paid tasks nobody has grabbed yet. */
+  open(db: Db): number[];
+  of(db: Db, orderId: number): { open: boolean; status: number; workerMemberId: number | null } | undefined;
+}>('the orders of gig tasks');
 
 export function getGigTask(db: Db, taskId: number): GigTaskRow | undefined {
   return db.prepare<[number], GigTaskRow>('SELECT * FROM product_gig_task WHERE id = ?').get(taskId);
@@ -56,7 +58,17 @@ export function linkGigTaskOrder(db: Db, taskId: number, orderId: number): void 
   db.prepare('UPDATE product_gig_task SET order_id = ? WHERE id = ?').run(orderId, taskId);
 }
 
-export const gigTaskView = (t: GigTaskRow) => ({
+/** Tasks that no order pays for yet, oldest first. */
+export function unpaidGigTasks(db: Db): GigTaskRow[] {
+  return db.prepare<[], GigTaskRow>('SELECT * FROM product_gig_task WHERE order_id IS NULL ORDER BY id').all();
+}
+
+const VIEW_COLUMNS = [
+  'id', 'member_id', 'category_id', 'name', 'price', 'service_time', 'address_id', 'street_name', 'address', 'pic_url', 'slider_pic_urls',
+  'description', 'order_id', 'created_at',
+] as const;
+
+export const gigTaskView = (t: Pick<GigTaskRow, (typeof VIEW_COLUMNS)[number]>) => ({
   id: t.id,
   userId: t.member_id,
   categoryId: t.category_id,
@@ -92,18 +104,6 @@ const CREATE_BODY = object(
   },
   ['name', 'categoryId', 'serviceTime', 'addressId', 'contactMobile'],
 );
-
-interface CreateBody {
-  name: string;
-  categoryId: number;
-  price?: number | null;
-  serviceTime: string;
-  addressId: number;
-  contactMobile: string;
-  picUrl?: string;
-  sliderPicUrls?: string[];
-  description?: string;
-}
 
 /** Demo tasks published by other members, so a new worker finds work at once. */
 const DEMO_TASKS: [category: string, name: string, price: number, days: number, address: [street: string, detail: string], icon: string, text: string][] = [
@@ -184,7 +184,7 @@ export const gigTaskPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: CreateBody }>('/app-api/product/gig-task/create', { onRequest: member, schema: { body: CREATE_BODY } }, async (req) => {
+    app.post('/app-api/product/gig-task/create', { onRequest: member, schema: { body: CREATE_BODY } }, async (req) => {
       const body = req.body;
       const today = db
         .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM product_gig_task WHERE member_id = ? AND created_at > ?')
@@ -226,21 +226,23 @@ export const gigTaskPart = definePart({
       return ok(Number(taskId));
     });
 
-    app.get<{ Querystring: { categoryId?: number; keyword?: string; pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/product/gig-task/page',
       { schema: { querystring: pageQuery({ categoryId: id, keyword: { type: 'string', maxLength: 50 } }) } },
       async (req) => {
         const { categoryId, keyword = '' } = req.query;
         const like = `%${keyword.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const open = JSON.stringify(gigTaskOrders.of(ctx).open(db));
         return ok(
           selectPage(
             db,
             {
-              select: 't.*',
-              from: `${OPEN} WHERE (? IS NULL OR t.category_id = ?) AND (t.name LIKE ? ESCAPE '\\' OR t.description LIKE ? ESCAPE '\\')`,
+              select: columns(VIEW_COLUMNS, 't'),
+              from: `product_gig_task t WHERE t.order_id IN (SELECT value FROM json_each(?))
+                AND (? IS NULL OR t.category_id = ?) AND (t.name LIKE ? ESCAPE '\\' OR t.description LIKE ? ESCAPE '\\')`,
               orderBy: 't.id DESC',
             },
-            [categoryId ?? null, categoryId ?? null, like, like],
+            [open, categoryId ?? null, categoryId ?? null, like, like],
             pagingOf(req.query),
             gigTaskView,
           ),
@@ -249,27 +251,24 @@ export const gigTaskPart = definePart({
     );
 
     // An open task is public; once grabbed only its publisher and its worker still see it.
-    app.get<{ Querystring: { id: number } }>('/app-api/product/gig-task/get', { onRequest: optionalMember, schema: { querystring: idQuery } }, async (req) => {
+    app.get('/app-api/product/gig-task/get', { onRequest: optionalMember, schema: { querystring: idQuery } }, async (req) => {
       const viewer = signedInMember(req);
-      const row = db
-        .prepare<[number], GigTaskRow & { order_status: number | null; worker_member_id: number | null }>(
-          `SELECT t.*, o.status AS order_status, o.worker_member_id FROM product_gig_task t
-           LEFT JOIN trade_order o ON o.id = t.order_id WHERE t.id = ?`,
-        )
-        .get(req.query.id);
-      const visible =
-        row && (row.order_status === OPEN_ORDER_STATUS || (viewer !== undefined && (row.member_id === viewer || row.worker_member_id === viewer)));
+      const row = getGigTask(db, req.query.id);
+      const order = row?.order_id ? gigTaskOrders.of(ctx).of(db, row.order_id) : undefined;
+      const visible = row && (order?.open || (viewer !== undefined && (row.member_id === viewer || order?.workerMemberId === viewer)));
       if (!visible) throw notFound('零工');
       return ok(gigTaskView(row));
     });
   },
-  console(db) {
-    const rows = db
-      .prepare<[], GigTaskRow & { mobile: string; order_status: number | null }>(
-        `SELECT t.*, u.mobile, o.status AS order_status FROM product_gig_task t JOIN member_user u ON u.id = t.member_id
-         LEFT JOIN trade_order o ON o.id = t.order_id ORDER BY t.id DESC LIMIT 30`,
-      )
-      .all();
+  console(db, ctx) {
+    const orders = gigTaskOrders.of(ctx);
+    const tasks = db.prepare<[], GigTaskRow>('SELECT * FROM product_gig_task ORDER BY id DESC LIMIT 30').all();
+    const publishers = membersById(db, tasks.map((t) => t.member_id));
+    const rows = tasks.map((t) => ({
+      ...t,
+      mobile: publishers.get(t.member_id)?.mobile ?? '',
+      order_status: t.order_id ? (orders.of(db, t.order_id)?.status ?? null) : null,
+    }));
     return {
       title: '零工任务',
       body: html`<table><tr><th>ID</th><th>发布人</th><th>名称</th><th>金额（元）</th><th>服务时间</th><th>订单</th></tr>

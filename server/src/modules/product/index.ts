@@ -5,12 +5,20 @@ import { commentPart } from './comment.ts';
 import { gigTaskPart } from './gig-task.ts';
 import { spuPart } from './spu.ts';
 
-export { CATEGORY_TYPE_CARE_WORKER } from './category.ts';
+export {
+  CATEGORY_TYPE_CARE_WORKER,
+  CATEGORY_TYPE_JOB,
+  CATEGORY_TYPE_SERVICE,
+  JOB_CATEGORIES,
+  categoryIdOf,
+  childCategoryIds,
+  listCategories,
+  topCategoryId,
+} from './category.ts';
 export { insertComment, type NewComment } from './comment.ts';
+export { firstServices, getSpu, skusOf, storeOfService, type SkuRow, type SpuRow } from './spu.ts';
 
-export { CATEGORY_TYPE_JOB, JOB_CATEGORIES } from './category.ts';
-
-export { getGigTask, gigTaskView, linkGigTaskOrder, ownGigTask, type GigTaskRow } from './gig-task.ts';
+export { getGigTask, gigTaskOrders, gigTaskView, linkGigTaskOrder, ownGigTask, unpaidGigTasks, type GigTaskRow } from './gig-task.ts';
 
 export default defineModule({
   name: 'product',

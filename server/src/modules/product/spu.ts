@@ -1,11 +1,12 @@
 import type { Db } from '../../db/open.ts';
+import { handedOver } from '../../context.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { limitOffset, pageOf, type PageResult, type Paging } from '../../http/paging.ts';
 import { statement } from '../../db/statements.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
-import { idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageQuery } from '../../http/schemas.ts';
+import { answers, idQuery, MAX_PAGE_NO, PAGE_NO_MESSAGE, pageAnswer, pageQuery, record } from '../../http/schemas.ts';
 import { categoryIdByName } from './category.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
@@ -126,13 +127,15 @@ function spuPage(db: Db, { from, args }: { from: string; args: unknown[] }, pagi
   return pageOf(rows.map(summaryOfTuple), total);
 }
 
-type StoreFacts = { name: string; logo: string; address: string; phone: string; description: string; open_time: string; close_time: string };
+export type StoreFacts = { name: string; logo: string; address: string; phone: string; description: string; open_time: string; close_time: string };
 
-// Read from the merchant module's table rather than through its index: merchant already imports this module.
-const storeOf = (db: Db, id: number) =>
-  db
-    .prepare<[number], StoreFacts>('SELECT name, logo, address, phone, description, open_time, close_time FROM merchant_store WHERE id = ?')
-    .get(id);
+/** The store offering a service: the merchant module's, which imports this one and so hands its read over. */
+export const storeOfService = handedOver<(db: Db, storeId: number) => StoreFacts | undefined>('the stores of services');
+
+/** The first services by id, for seeds that order them. */
+export function firstServices(db: Db, count: number): SpuRow[] {
+  return db.prepare<[number], SpuRow>('SELECT * FROM product_spu ORDER BY id LIMIT ?').all(count);
+}
 
 // LIKE wildcards typed by a resident are matched literally.
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -287,7 +290,7 @@ export const spuPart = definePart({
     });
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { keyword?: string; categoryId?: number; page?: number; pageNo?: number; pageSize: number } }>(
+    app.get(
       '/app-api/product/spu/page',
       {
         ...sharedAnswer,
@@ -298,6 +301,7 @@ export const spuPart = definePart({
             // The home page names the page `page`, the catalogue `pageNo`.
             page: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO, errorMessage: PAGE_NO_MESSAGE },
           }),
+          response: answers(pageAnswer(record({ id: { type: 'integer' }, name: { type: 'string' }, introduction: { type: 'string' }, picUrl: { type: 'string' }, price: { type: 'integer' }, categoryId: { type: 'integer' }, storeId: { type: 'integer' }, salesCount: { type: 'integer' } }))),
         },
       },
       async (req) => {
@@ -307,13 +311,13 @@ export const spuPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/product/spu/get-detail',
       { schema: { querystring: idQuery } },
       async (req) => {
         const s = getSpu(ctx.db, req.query.id);
         if (!s) throw notFound('服务');
-        const store = storeOf(ctx.db, s.store_id);
+        const store = storeOfService.of(ctx)(ctx.db, s.store_id);
         return ok({
           ...spuSummaryView(s),
           sliderPicUrls: parseJsonArray(s.slider_pic_urls).map(String),
@@ -331,13 +335,14 @@ export const spuPart = definePart({
       },
     );
   },
-  console(db) {
+  console(db, ctx) {
+    const storeOf = storeOfService.of(ctx);
     const rows = db
-      .prepare<[], SpuRow & { store: string; category: string }>(
-        `SELECT p.*, s.name AS store, c.name AS category FROM product_spu p
-         JOIN merchant_store s ON s.id = p.store_id JOIN product_category c ON c.id = p.category_id ORDER BY p.id`,
+      .prepare<[], SpuRow & { category: string }>(
+        'SELECT p.*, c.name AS category FROM product_spu p JOIN product_category c ON c.id = p.category_id ORDER BY p.id',
       )
-      .all();
+      .all()
+      .map((r) => ({ ...r, store: storeOf(db, r.store_id)?.name ?? '' }));
     return {
       title: '家政服务',
       body: html`<table><tr><th>ID</th><th>名称</th><th>分类</th><th>商家</th><th>起价(分)</th></tr>

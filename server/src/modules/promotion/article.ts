@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, idQuery, pageQuery } from '../../http/schemas.ts';
 
 interface ArticleRow {
@@ -169,8 +169,10 @@ function seedArticles(db: Db, now: number): void {
   );
 }
 
-/** An article as the app reads it; lists leave the content out. */
-const articleView = (r: ArticleRow, withContent: boolean) => ({
+const LIST_COLUMNS = ['id', 'category_id', 'title', 'author', 'pic_url', 'introduction', 'created_at'] as const;
+
+/** An article as the app reads it; lists leave the content out, and do not read it. */
+const articleView = (r: Pick<ArticleRow, (typeof LIST_COLUMNS)[number]> & { content?: string }, withContent: boolean) => ({
   id: r.id,
   categoryId: r.category_id,
   title: r.title,
@@ -220,7 +222,7 @@ export const articlePart = definePart({
       ),
     );
 
-    app.get<{ Querystring: { categoryId?: number } }>(
+    app.get(
       '/app-api/promotion/article/page',
       { schema: { querystring: pageQuery({ categoryId: id }) } },
       async (req) => {
@@ -228,16 +230,16 @@ export const articlePart = definePart({
         return ok(
           selectPage(
             db,
-            { from: 'promotion_article WHERE status = 0 AND (? IS NULL OR category_id = ?)', orderBy: 'sort, created_at DESC, id DESC' },
+            { select: columns(LIST_COLUMNS), from: 'promotion_article WHERE status = 0 AND (? IS NULL OR category_id = ?)', orderBy: 'sort, created_at DESC, id DESC' },
             [category, category],
             pagingOf(req.query),
-            (r: ArticleRow) => articleView(r, false),
+            (r: Pick<ArticleRow, (typeof LIST_COLUMNS)[number]>) => articleView(r, false),
           ),
         );
       },
     );
 
-    app.get<{ Querystring: { id: number } }>(
+    app.get(
       '/app-api/promotion/article/get',
       { schema: { querystring: idQuery } },
       async (req) => {

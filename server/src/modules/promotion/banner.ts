@@ -2,11 +2,10 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { object } from '../../http/schemas.ts';
+import { answers, object, record } from '../../http/schemas.ts';
 import { statement } from '../../db/statements.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
-import { JOB_CATEGORIES } from '../product/index.ts';
-import { CATEGORY_TYPE_CARE_WORKER } from '../product/index.ts';
+import { CATEGORY_TYPE_CARE_WORKER, CATEGORY_TYPE_SERVICE, JOB_CATEGORIES, categoryIdOf, topCategoryId } from '../product/index.ts';
 
 interface BannerRow {
   id: number;
@@ -22,8 +21,7 @@ interface BannerRow {
 type Link = [jumpType: '' | 'native' | 'webview', jumpTarget: string];
 type DemoBanner = [position: number, title: string, picUrl: string, introduction: string, link: Link];
 
-const categoryId = (db: Db, name: string) =>
-  db.prepare<[string], { id: number }>('SELECT id FROM product_category WHERE name = ? AND type = 1').get(name)?.id ?? 0;
+const categoryId = (db: Db, name: string) => categoryIdOf(db, name, CATEGORY_TYPE_SERVICE) ?? 0;
 
 const jobCategory = (name: string) => JOB_CATEGORIES.find((c) => c.name === name)?.id ?? 0;
 
@@ -32,10 +30,8 @@ const none: Link = ['', ''];
 
 // The care-worker list takes the category type and the top category whose children become its tabs.
 const careWorkers = (db: Db): Link => {
-  const top = db
-    .prepare<[number], { id: number }>('SELECT id FROM product_category WHERE type = ? AND parent_id = 0 ORDER BY sort, id')
-    .get(CATEGORY_TYPE_CARE_WORKER);
-  return ['native', `/pages/domesticWorker/domesticWorker?tid=${CATEGORY_TYPE_CARE_WORKER}&pid=${top?.id ?? 0}`];
+  const top = topCategoryId(db, CATEGORY_TYPE_CARE_WORKER);
+  return ['native', `/pages/domesticWorker/domesticWorker?tid=${CATEGORY_TYPE_CARE_WORKER}&pid=${top ?? 0}`];
 };
 
 function demoBanners(db: Db): DemoBanner[] {
@@ -122,9 +118,15 @@ export const bannerPart = definePart({
     demoBanners(db).forEach(([position, title, pic, intro, [type, target]], i) => insert.run(position, title, pic, intro, type, target, i));
   },
   routes(app, ctx) {
-    app.get<{ Querystring: { position: number } }>(
+    app.get(
       '/app-api/promotion/banner/list',
-      { ...sharedAnswer, schema: { querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']) } },
+      {
+        ...sharedAnswer,
+        schema: {
+          querystring: object({ position: { type: 'integer', minimum: 0, maximum: 1000, errorMessage: '广告位不正确' } }, ['position']),
+          response: answers({ type: 'array', items: record({ id: { type: 'integer' }, position: { type: 'integer' }, title: { type: 'string' }, picUrl: { type: 'string' }, introduction: { type: 'string' }, jumpType: { type: 'string' }, jumpTarget: { type: 'string' }, sort: { type: 'integer' } }) }),
+        },
+      },
       async (req) => {
         // Rows as arrays: better-sqlite3 building objects costs more than the query.
         const rows = statement<[number], [number, number, string, string, string, string, string, number]>(

@@ -5,34 +5,17 @@ import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
 import { id, integer, mobile, object } from '../../http/schemas.ts';
 import { DEMO_MOBILE, demoMember } from '../member/index.ts';
-import { COUPON_UNUSED } from './coupon.ts';
+import { couponTemplates, insertCoupon, type TemplateRow } from './coupon.ts';
 
 const DAY = 86400000;
-
-interface TemplateRow {
-  id: number;
-  name: string;
-  usage_price: number;
-  discount_type: number;
-  discount_price: number;
-  discount_percent: number;
-}
 
 /** Puts a coupon of a template straight into a member's wallet, valid from now for `validDays` days. */
 function giveCoupon(db: Db, memberId: number, templateId: number | undefined, validDays: number, now: number): number {
   const t = templateId
     ? db.prepare<[number], TemplateRow>('SELECT * FROM promotion_coupon_template WHERE id = ?').get(templateId)
-    : db.prepare<[], TemplateRow>('SELECT * FROM promotion_coupon_template ORDER BY id').get();
+    : couponTemplates(db)[0];
   if (!t) throw notFound('优惠券模板');
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO promotion_coupon (template_id, member_id, name, usage_price, discount_type, discount_price, discount_percent, status, valid_start_time, valid_end_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.id, memberId, t.name, t.usage_price, t.discount_type, t.discount_price, t.discount_percent, COUPON_UNUSED, now, now + validDays * DAY, now)
-      .lastInsertRowid,
-  );
+  return insertCoupon(db, t, memberId, now, now + validDays * DAY, now);
 }
 
 /**
@@ -43,7 +26,7 @@ function giveCoupon(db: Db, memberId: number, templateId: number | undefined, va
 export const couponGivePart = definePart({
   name: 'promotion-coupon-give',
   routes(app, ctx) {
-    sandboxAction<{ mobile: string; templateId?: number; validDays: number }>(
+    sandboxAction(
       app,
       'promotion-coupon-give',
       (b) => {

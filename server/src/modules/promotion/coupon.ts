@@ -3,7 +3,7 @@ import { definePart } from '../define.ts';
 import { member, optionalMember, signedInMember } from '../../http/auth.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { idOf, pageQuery } from '../../http/schemas.ts';
 
 /** Valid between two points in time. */
@@ -15,7 +15,7 @@ export const COUPON_UNUSED = 1;
 export const COUPON_USED = 2;
 export const COUPON_EXPIRED = 3;
 
-interface TemplateRow {
+export interface TemplateRow {
   id: number;
   name: string;
   description: string;
@@ -55,8 +55,27 @@ const takenBy = (db: Db, templateId: number, memberId: number) =>
     .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM promotion_coupon WHERE template_id = ? AND member_id = ?')
     .get(templateId, memberId)!.n;
 
+/** Every coupon template, oldest first. */
+export const couponTemplates = (db: Db) => db.prepare<[], TemplateRow>('SELECT * FROM promotion_coupon_template ORDER BY id').all();
+
+/** Puts an unused coupon of the template into the member's wallet, valid from `start` to `end` (null: no bound). */
+export function insertCoupon(db: Db, t: TemplateRow, memberId: number, start: number | null, end: number | null, now: number): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO promotion_coupon (template_id, member_id, name, usage_price, discount_type, discount_price, discount_percent, status, valid_start_time, valid_end_time, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(t.id, memberId, t.name, t.usage_price, t.discount_type, t.discount_price, t.discount_percent, COUPON_UNUSED, start, end, now)
+      .lastInsertRowid,
+  );
+}
+
 /** A taken coupon as the app reads it. */
-export const couponView = (c: CouponRow) => ({
+const LIST_COLUMNS = [
+  'id', 'template_id', 'name', 'usage_price', 'discount_type', 'discount_price', 'discount_percent', 'status', 'valid_start_time', 'valid_end_time', 'created_at',
+] as const;
+export const couponView = (c: Pick<CouponRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: c.id,
   templateId: c.template_id,
   name: c.name,
@@ -98,15 +117,7 @@ function take(db: Db, templateId: number, memberId: number, now: number): number
           ? [now + t.fixed_start_term * DAY, now + t.fixed_end_term * DAY]
           : [null, null];
     db.prepare('UPDATE promotion_coupon_template SET take_count = take_count + 1 WHERE id = ?').run(t.id);
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO promotion_coupon (template_id, member_id, name, usage_price, discount_type, discount_price, discount_percent, status, valid_start_time, valid_end_time, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(t.id, memberId, t.name, t.usage_price, t.discount_type, t.discount_price, t.discount_percent, COUPON_UNUSED, start, end, now)
-        .lastInsertRowid,
-    );
+    return insertCoupon(db, t, memberId, start, end, now);
   })();
 }
 
@@ -204,7 +215,7 @@ export const couponPart = definePart({
       );
     });
 
-    app.post<{ Body: { templateId: number } }>(
+    app.post(
       '/app-api/promotion/coupon/take',
       { onRequest: member, schema: { body: idOf('templateId') } },
       async (req) => {
@@ -221,7 +232,7 @@ export const couponPart = definePart({
       ok(
         selectPage(
           ctx.db,
-          { from: 'promotion_coupon WHERE member_id = ?', orderBy: 'status, created_at DESC, id DESC' },
+          { select: columns(LIST_COLUMNS), from: 'promotion_coupon WHERE member_id = ?', orderBy: 'status, created_at DESC, id DESC' },
           [req.memberId],
           pagingOf(req.query),
           couponView,
@@ -230,9 +241,7 @@ export const couponPart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], TemplateRow>('SELECT * FROM promotion_coupon_template ORDER BY id')
-      .all();
+    const rows = couponTemplates(db);
     return {
       title: '优惠券模板',
       body: html`<table><tr><th>ID</th><th>名称</th><th>已领取</th></tr>

@@ -3,6 +3,7 @@ import type { Db } from '../../db/open.ts';
 import { getOrCreateSecret } from '../../db/settings.ts';
 import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
+import { membersById } from '../member/index.ts';
 import { ApiError, Code, ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
@@ -158,22 +159,23 @@ export const rechargeCardPart = definePart({
     for (const amount of [5000, 5000, 10000, 20000]) issueRechargeCard(db, amount, ctx.now());
   },
   routes(app, ctx) {
-    app.post<{ Body: { cardNumber: string; cardPassword: string } }>(
+    app.post(
       '/app-api/promotion/recharge-card/recharge',
       { onRequest: member, schema: { body: redeemBody } },
       async (req) => ok(redeemGuarded(ctx, req.memberId, req.body.cardNumber, req.body.cardPassword)),
     );
 
-    sandboxAction<{ amount: number }>(app, 'promotion-recharge-card-issue', (b) => issueRechargeCard(ctx.db, b.amount, ctx.now()), object({ amount: { ...fen(), minimum: 1 } }, ['amount']));
+    sandboxAction(app, 'promotion-recharge-card-issue', (b) => issueRechargeCard(ctx.db, b.amount, ctx.now()), object({ amount: { ...fen(), minimum: 1 } }, ['amount']));
   },
   console(db) {
-    const rows = db
-      .prepare<[], CardRow & { card_password: string | null; mobile: string | null }>(
-        `SELECT c.*, s.card_password, m.mobile FROM promotion_recharge_card c
-         LEFT JOIN sandbox_recharge_card_slip s ON s.card_number = c.card_number LEFT JOIN member_user m ON m.id = c.used_by
-         ORDER BY c.id DESC LIMIT 20`,
+    const cards = db
+      .prepare<[], CardRow & { card_password: string | null }>(
+        `SELECT c.*, s.card_password FROM promotion_recharge_card c
+         LEFT JOIN sandbox_recharge_card_slip s ON s.card_number = c.card_number ORDER BY c.id DESC LIMIT 20`,
       )
       .all();
+    const members = membersById(db, cards.map((c) => c.used_by));
+    const rows = cards.map((c) => ({ ...c, mobile: (c.used_by !== null ? members.get(c.used_by)?.mobile : undefined) ?? null }));
     return {
       title: '充值卡',
       body: html`<p>${actionButton('promotion-recharge-card-issue', '发行 ¥50 充值卡', { amount: 5000 })}${actionButton('promotion-recharge-card-issue', '发行 ¥100 充值卡', { amount: 10000 })}</p>

@@ -16,7 +16,7 @@ export const appSwitchPart = definePart({
   routes(app, ctx) {
     app.get('/app-api/system/app-switch/get', async () => ok({ enabled: enabled(ctx.db) }));
 
-    sandboxAction<{ enabled: number }>(
+    sandboxAction(
       app,
       'app-switch',
       (body) => {

@@ -1,3 +1,5 @@
+import type { Db } from '../../db/open.ts';
+import { statement } from '../../db/statements.ts';
 import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { object } from '../../http/schemas.ts';
@@ -18,6 +20,12 @@ interface DictRow {
   value: string;
   label: string;
   sort: number;
+}
+
+/** A dictionary's labels by value. */
+export function dictLabels(db: Db, type: string): Map<string, string> {
+  const rows = statement<[string], [string, string]>(db, 'SELECT value, label FROM system_dict_data WHERE dict_type = ?').raw(true).all(type);
+  return new Map(rows);
 }
 
 export const dictPart = definePart({
@@ -42,7 +50,7 @@ export const dictPart = definePart({
     },
   ],
   routes(app, ctx) {
-    app.get<{ Querystring: { type: string } }>(
+    app.get(
       '/app-api/system/dict-data/type',
       { schema: { querystring: object({ type: { type: 'string', maxLength: 100 } }, ['type']) } },
       async (req) =>

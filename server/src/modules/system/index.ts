@@ -4,6 +4,7 @@ import { dictPart } from './dict.ts';
 import { noticePart } from './notice.ts';
 import { notifyMessagePart } from './notify-message.ts';
 
+export { dictLabels } from './dict.ts';
 export { sendNotifyMessage } from './notify-message.ts';
 
 export default defineModule({

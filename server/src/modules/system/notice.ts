@@ -2,7 +2,7 @@ import { definePart } from '../define.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
 import { pagingOf, selectPage } from '../../http/paging.ts';
-import { pageQuery } from '../../http/schemas.ts';
+import { answers, pageAnswer, pageQuery, record } from '../../http/schemas.ts';
 import { sharedAnswer } from '../../http/answer-cache.ts';
 
 interface NoticeRow {
@@ -65,7 +65,8 @@ export const noticePart = definePart({
     NOTICES.forEach(([title, content], i) => insert.run(title, content, ctx.now() - i * 3 * 24 * 3600 * 1000));
   },
   routes(app, ctx) {
-    app.get('/app-api/system/notice/page', { ...sharedAnswer, schema: { querystring: pageQuery({}, 'page') } }, async (req) =>
+    const response = answers(pageAnswer(record({ id: { type: 'integer' }, title: { type: 'string' }, type: { type: 'integer' }, content: { type: 'string' }, createTime: { type: 'integer' } })));
+    app.get('/app-api/system/notice/page', { ...sharedAnswer, schema: { querystring: pageQuery({}, 'page'), response } }, async (req) =>
       ok(
         selectPage(
           ctx.db,

@@ -3,10 +3,10 @@ import { definePart } from '../define.ts';
 import { member } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { id, object, pageQuery } from '../../http/schemas.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
-import { memberByMobile } from '../member/index.ts';
+import { memberByMobile, memberIds, membersById } from '../member/index.ts';
 
 interface MessageRow {
   id: number;
@@ -20,7 +20,8 @@ interface MessageRow {
 }
 
 /** A site message as the app reads it. */
-const messageView = (r: MessageRow) => ({
+const LIST_COLUMNS = ['id', 'user_id', 'template_nickname', 'title', 'template_content', 'read_status', 'read_time', 'created_at'] as const;
+const messageView = (r: Pick<MessageRow, (typeof LIST_COLUMNS)[number]>) => ({
   id: r.id,
   userId: r.user_id,
   templateNickname: r.template_nickname,
@@ -75,10 +76,9 @@ export const notifyMessagePart = definePart({
     },
   ],
   seed(db, ctx) {
-    const members = db.prepare<[], { id: number }>('SELECT id FROM member_user ORDER BY id').all();
     const start = ctx.now() - 7 * 24 * 3600 * 1000;
-    for (const m of members) {
-      WELCOME.forEach(([title, content], i) => sendNotifyMessage(db, m.id, title, content, start + i * 26 * 3600 * 1000));
+    for (const memberId of memberIds(db)) {
+      WELCOME.forEach(([title, content], i) => sendNotifyMessage(db, memberId, title, content, start + i * 26 * 3600 * 1000));
     }
   },
   routes(app, ctx) {
@@ -91,7 +91,7 @@ export const notifyMessagePart = definePart({
         ok(
           selectPage(
             db,
-            { from: 'system_notify_message WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' },
+            { select: columns(LIST_COLUMNS), from: 'system_notify_message WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' },
             [req.memberId],
             pagingOf(req.query, 'page'),
             messageView,
@@ -100,7 +100,7 @@ export const notifyMessagePart = definePart({
     );
 
     // Ids of other members' messages are ignored, never marked.
-    app.put<{ Body: { ids: number[] } }>(
+    app.put(
       '/app-api/system/notify-message/update-read-status',
       { onRequest: member, schema: { body: object({ ids: idList }, ['ids']) } },
       async (req) => {
@@ -123,7 +123,7 @@ export const notifyMessagePart = definePart({
       return ok(true);
     });
 
-    sandboxAction<{ mobile: string; title?: string; content?: string }>(
+    sandboxAction(
       app,
       'notify-message-send',
       (body) => {
@@ -145,11 +145,9 @@ export const notifyMessagePart = definePart({
     );
   },
   console(db) {
-    const rows = db
-      .prepare<[], MessageRow & { mobile: string }>(
-        'SELECT m.*, u.mobile FROM system_notify_message m JOIN member_user u ON u.id = m.user_id ORDER BY m.id DESC LIMIT 20',
-      )
-      .all();
+    const messages = db.prepare<[], MessageRow>('SELECT * FROM system_notify_message ORDER BY id DESC LIMIT 20').all();
+    const members = membersById(db, messages.map((m) => m.user_id));
+    const rows = messages.map((m) => ({ ...m, mobile: members.get(m.user_id)?.mobile ?? '' }));
     const mobiles = [...new Set(rows.map((r) => r.mobile))].slice(0, 5);
     return {
       title: '站内信',

@@ -4,15 +4,7 @@ import { member } from '../../http/auth.ts';
 import { id, object, withMessage } from '../../http/schemas.ts';
 import { getMember } from '../member/index.ts';
 import { insertComment } from '../product/index.ts';
-import { BizType, ownTradeOrder, TradeStatus } from './order.ts';
-
-interface CommentBody {
-  orderId: number;
-  descriptionScores: number;
-  benefitScores: number;
-  content: string;
-  picUrls: string[];
-}
+import { BizType, ownTradeOrder, TradeStatus } from './order-record.ts';
 
 const MAX_PICTURES = 9;
 
@@ -40,7 +32,7 @@ const commentBody = object(
 export const commentPart = definePart({
   name: 'trade-comment',
   routes(app, ctx) {
-    app.post<{ Body: CommentBody }>(
+    app.post(
       '/app-api/trade/order/create-comment',
       { onRequest: member, schema: { body: commentBody } },
       async (req) => {

@@ -6,8 +6,10 @@ import { member } from '../../http/auth.ts';
 import { idOf, object } from '../../http/schemas.ts';
 import type { ServerContext } from '../../context.ts';
 import { verifiedArtisanName } from '../member/index.ts';
+import { getStore } from '../merchant/index.ts';
+import { parseJsonArray } from '../../db/json.ts';
 import { confirmWaitText } from './gig-order.ts';
-import { BizType, getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { BizType, getTradeOrder, markWorkerSigned, TradeStatus, type TradeOrderRow } from './order-record.ts';
 
 export const SignStatus = { SIGNING: 1, SIGNED: 2 } as const;
 
@@ -71,8 +73,8 @@ function contractText(ctx: ServerContext, order: TradeOrderRow): string {
       '七、本合同自乙方签署之日起生效，未尽事宜由双方友好协商解决。',
     ].join('\n');
   }
-  const store = db.prepare<[number], { name: string }>('SELECT name FROM merchant_store WHERE id = ?').get(order.store_id);
-  const spec = (JSON.parse(order.properties || '[]') as { propertyName?: string; valueName?: string }[])
+  const store = getStore(db, order.store_id);
+  const spec = parseJsonArray<{ propertyName?: string; valueName?: string }>(order.properties)
     .map((p) => `${p.propertyName ?? ''} ${p.valueName ?? ''}`.trim())
     .join('，');
   const payment = order.pay_time ? '甲方已通过平台支付' : '由甲方在签署本合同后通过平台支付';
@@ -107,7 +109,7 @@ export function signContract(db: Db, token: string, now: number, origin: string)
           order.id,
         );
       }
-      if (gigWorker) db.prepare('UPDATE trade_order SET party_b_contract_status = 1 WHERE id = ?').run(order.id);
+      if (gigWorker) markWorkerSigned(db, order.id);
     }
     return contractByToken(db, token)!;
   })();
@@ -136,7 +138,7 @@ export const contractPart = definePart({
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.post<{ Body: { orderId: number } }>(
+    app.post(
       '/app-api/trade/order/order-create-contract',
       { onRequest: member, schema: { body: idOf('orderId') } },
       async (req) => {
@@ -158,7 +160,7 @@ export const contractPart = definePart({
       },
     );
 
-    app.get<{ Querystring: { orderId: number; contractNo: string } }>(
+    app.get(
       '/app-api/trade/order/order-validate-contract-sign',
       {
         onRequest: member,

@@ -1,20 +1,17 @@
 import type { Db } from '../../db/open.ts';
 import type { ServerContext } from '../../context.ts';
 import { ApiError, Code } from '../../http/envelope.ts';
-import { createPayOrder, PayApp } from '../pay/index.ts';
 import { getMemberAddress } from '../member/index.ts';
 import { linkGigTaskOrder, ownGigTask, type GigTaskRow } from '../product/index.ts';
 import { MAX_UNPAID_GIG_ORDERS } from '../../limits.ts';
+import { BizType, openPayment, TradeStatus, unpaidOrderCount } from './order-record.ts';
 
 /**
- * What the shared order routes (order.ts) need for gig orders: the
+ * What the shared order routes (order-routes.ts) need for gig orders: the
  * publisher's checkout (settlement and order creation for `bizType` 1) and
- * the feedback fields. Kept apart from gig-order.ts, which imports order.ts,
- * so no two files import each other.
+ * the feedback fields. The worker's side is gig-order.ts.
  */
 
-const UNPAID = 0;
-const CANCELLED = 60;
 
 interface LinkedOrder {
   id: number;
@@ -31,8 +28,8 @@ function linkedOrder(db: Db, task: GigTaskRow): LinkedOrder | undefined {
 function payableTask(db: Db, taskId: number, memberId: number): { task: GigTaskRow; order?: LinkedOrder } {
   const task = ownGigTask(db, taskId, memberId);
   const order = linkedOrder(db, task);
-  if (order && order.status !== UNPAID && order.status !== CANCELLED) throw new ApiError(Code.REFUSED, '该零工已支付，无需重复下单');
-  return { task, order: order?.status === UNPAID ? order : undefined };
+  if (order && order.status !== TradeStatus.UNPAID && order.status !== TradeStatus.CANCELLED) throw new ApiError(Code.REFUSED, '该零工已支付，无需重复下单');
+  return { task, order: order?.status === TradeStatus.UNPAID ? order : undefined };
 }
 
 interface ServiceAddress {
@@ -68,12 +65,6 @@ export function gigSettlement(db: Db, memberId: number, q: { bizTypeId: number; 
   };
 }
 
-function gigOrderNo(now: number, id: number): string {
-  const d = new Date(now);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `G${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(id, 6)}`;
-}
-
 /**
  * Creates the unpaid trade order of a task, or answers the unpaid one it already
  * has, so going back from the pay page and checking out again pays one order.
@@ -87,10 +78,7 @@ export function createGigOrder(
   return db.transaction(() => {
     const { task, order } = payableTask(db, body.bizTypeId, memberId);
     if (order?.pay_order_id) return { id: order.id, orderId: order.id, payOrderId: order.pay_order_id };
-    const unpaid = db
-      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM trade_order WHERE member_id = ? AND biz_type = 1 AND status = ?')
-      .get(memberId, UNPAID)!.n;
-    if (unpaid >= MAX_UNPAID_GIG_ORDERS) throw new ApiError(Code.REFUSED, '待支付的零工订单过多，请先支付或取消');
+    if (unpaidOrderCount(db, memberId, BizType.GIG) >= MAX_UNPAID_GIG_ORDERS) throw new ApiError(Code.REFUSED, '待支付的零工订单过多，请先支付或取消');
     const address = addressFor(db, memberId, task, body.addressId ?? undefined);
     const now = ctx.now();
     const id = Number(
@@ -107,7 +95,7 @@ export function createGigOrder(
           task.pic_url,
           task.price,
           task.price,
-          UNPAID,
+          TradeStatus.UNPAID,
           task.service_time,
           address.id,
           address.name,
@@ -117,16 +105,7 @@ export function createGigOrder(
           now,
         ).lastInsertRowid,
     );
-    const payOrderId = createPayOrder(db, {
-      appId: PayApp.TRADE,
-      memberId,
-      bizKind: 'trade',
-      merchantOrderId: id,
-      subject: task.name,
-      price: task.price,
-      now,
-    });
-    db.prepare('UPDATE trade_order SET no = ?, pay_order_id = ? WHERE id = ?').run(gigOrderNo(now, id), payOrderId, id);
+    const payOrderId = openPayment(db, id, 'G', { memberId, subject: task.name, price: task.price, now });
     linkGigTaskOrder(db, task.id, id);
     return { id, orderId: id, payOrderId };
   })();
@@ -141,5 +120,6 @@ const feedbackUrls = {
 const feedbackRemark = { type: 'string', maxLength: 500, errorMessage: '反馈内容最多 500 个字' } as const;
 
 /** The feedback pieces of a completion body; the publisher's confirm takes the same with `user` names. */
-export const feedbackBody = (prefix: 'service' | 'user') =>
-  ({ [`${prefix}FeedbackRemark`]: feedbackRemark, [`${prefix}FeedbackUrls`]: feedbackUrls }) as Record<string, typeof feedbackRemark | typeof feedbackUrls>;
+export const feedbackBody = <P extends 'service' | 'user'>(prefix: P) =>
+  ({ [`${prefix}FeedbackRemark`]: feedbackRemark, [`${prefix}FeedbackUrls`]: feedbackUrls }) as Record<`${P}FeedbackRemark`, typeof feedbackRemark> &
+    Record<`${P}FeedbackUrls`, typeof feedbackUrls>;

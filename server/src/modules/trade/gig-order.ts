@@ -4,29 +4,31 @@ import { definePart } from '../define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { html } from '../../http/html.ts';
-import { pagingOf, selectPage } from '../../http/paging.ts';
+import { columns, pagingOf, selectPage } from '../../http/paging.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { id, idOf, idQuery, object, oneOf, pageQuery } from '../../http/schemas.ts';
 import { WalletBiz, creditWallet, settlePayOrder } from '../pay/index.ts';
-import { DEMO_MOBILE, demoMember, getMember } from '../member/index.ts';
+import { DEMO_MOBILE, demoMember, getMember, membersById } from '../member/index.ts';
+import { gigTaskOrders, unpaidGigTasks } from '../product/index.ts';
 import { sendNotifyMessage } from '../system/index.ts';
 import { createGigOrder, feedbackBody } from './gig-checkout.ts';
 import {
   BizType,
   completeTradeOrder,
   getTradeOrder,
+  markWorkerSigned,
   moveTradeOrder,
   onTradeOrderCompleted,
-  orderView,
   TAB_STATUSES,
   TradeStatus,
   type TradeOrderRow,
-} from './order.ts';
+} from './order-record.ts';
+import { ORDER_VIEW_COLUMNS, orderView, type OrderViewRow } from './order-view.ts';
 
 /**
  * A gig order after its publisher paid: a verified worker grabs it (10 → 20),
  * signs its contract, starts (20 → 31) and ends the service with feedback
- * (31 → 40); the publisher then confirms it (40 → 50, order.ts), or the
+ * (31 → 40); the publisher then confirms it (40 → 50, order-routes.ts), or the
  * sandbox does once `gigConfirmSeconds` have passed without a confirmation.
  * Completed, the price the publisher paid goes to the worker's balance.
  */
@@ -91,7 +93,7 @@ function workersOrder(db: Db, orderId: number, memberId: number): TradeOrderRow 
 }
 
 /** The worker's view of the order: `userId` names the publisher, the one the worker chats with. */
-const workerView = (o: TradeOrderRow) => ({ ...orderView(o), userId: o.member_id });
+const workerView = (o: OrderViewRow) => ({ ...orderView(o), userId: o.member_id });
 
 /**
  * Gives the gig to the worker. The status test is part of the update, so of
@@ -160,12 +162,18 @@ export const gigOrderPart = definePart({
   ],
   setup(ctx) {
     onTradeOrderCompleted(ctx, (order, how) => settleToWorker(ctx, order, how.automatic));
+    gigTaskOrders.provide(ctx, {
+      open: (db) =>
+        db.prepare<[number, number], number>('SELECT id FROM trade_order WHERE biz_type = ? AND status = ?').pluck().all(BizType.GIG, TradeStatus.AWAITING_GRAB),
+      of: (db, orderId) => {
+        const order = getTradeOrder(db, orderId);
+        return order && { open: order.status === TradeStatus.AWAITING_GRAB, status: order.status, workerMemberId: order.worker_member_id };
+      },
+    });
   },
   // Pays for every seeded task, so they are open to grab; the demo member (a verified worker) holds one more, not signed yet.
   seed(db, ctx) {
-    const tasks = db
-      .prepare<[], { id: number; member_id: number }>('SELECT id, member_id FROM product_gig_task WHERE order_id IS NULL ORDER BY id')
-      .all();
+    const tasks = unpaidGigTasks(db);
     const worker = demoMember(db, DEMO_MOBILE);
     tasks.forEach((t, i) => {
       const { orderId, payOrderId } = createGigOrder(ctx, t.member_id, { bizTypeId: t.id });
@@ -186,13 +194,13 @@ export const gigOrderPart = definePart({
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
 
-    app.post<{ Body: { orderId: number; gigTaskId: number } }>(
+    app.post(
       '/app-api/trade/order/grab-gig-order',
       { onRequest: member, schema: { body: object({ orderId: id, gigTaskId: id }, ['orderId', 'gigTaskId']) } },
       async (req) => ok({ orderId: grabGig(ctx, req.memberId, req.body.orderId, req.body.gigTaskId) }),
     );
 
-    app.get<{ Querystring: { tabStatusType?: number; pageNo: number; pageSize: number } }>(
+    app.get(
       '/app-api/trade/order/grab-gig-page',
       {
         onRequest: member,
@@ -204,7 +212,11 @@ export const gigOrderPart = definePart({
         return ok(
           selectPage(
             db,
-            { from: `trade_order WHERE worker_member_id = ? AND biz_type = ?${inStatuses}`, orderBy: 'grab_time DESC, id DESC' },
+            {
+              select: columns(ORDER_VIEW_COLUMNS),
+              from: `trade_order WHERE worker_member_id = ? AND biz_type = ?${inStatuses}`,
+              orderBy: 'grab_time DESC, id DESC',
+            },
             [req.memberId, BizType.GIG, ...(statuses ?? [])],
             pagingOf(req.query),
             workerView,
@@ -213,7 +225,7 @@ export const gigOrderPart = definePart({
       },
     );
 
-    app.put<{ Querystring: { id: number } }>(
+    app.put(
       '/app-api/trade/order/start-gig-service',
       { onRequest: member, schema: { querystring: idQuery } },
       async (req) => {
@@ -222,7 +234,7 @@ export const gigOrderPart = definePart({
       },
     );
 
-    app.post<{ Body: { orderId: number; serviceFeedbackRemark?: string; serviceFeedbackUrls?: string[] } }>(
+    app.post(
       '/app-api/trade/order/gig-service-completed',
       { onRequest: member, schema: { body: object({ orderId: id, ...feedbackBody('service') }, ['orderId']) } },
       async (req) => {
@@ -238,27 +250,24 @@ export const gigOrderPart = definePart({
       if (!order || order.biz_type !== BizType.GIG || !order.worker_member_id) throw notFound('订单');
       return order;
     };
-    sandboxAction<{ orderId: number }>(app, 'trade-gig-sign', (body) => {
+    sandboxAction(app, 'trade-gig-sign', (body) => {
       const order = gigOrder(body.orderId);
-      db.prepare('UPDATE trade_order SET party_b_contract_status = 1 WHERE id = ?').run(order.id);
+      markWorkerSigned(db, order.id);
       return { partyBContractStatus: true };
     }, idOf('orderId'));
-    sandboxAction<{ orderId: number }>(app, 'trade-gig-start', (body) => {
+    sandboxAction(app, 'trade-gig-start', (body) => {
       startService(db, gigOrder(body.orderId));
       return { status: TradeStatus.IN_SERVICE };
     }, idOf('orderId'));
-    sandboxAction<{ orderId: number }>(app, 'trade-gig-end', (body) => {
+    sandboxAction(app, 'trade-gig-end', (body) => {
       endService(db, gigOrder(body.orderId), '已按要求完成', [], ctx.now());
       return { status: TradeStatus.SERVED };
     }, idOf('orderId'));
   },
   console(db) {
-    const rows = db
-      .prepare<[], TradeOrderRow & { publisher: string }>(
-        `SELECT o.*, u.mobile AS publisher FROM trade_order o JOIN member_user u ON u.id = o.member_id
-         WHERE o.biz_type = 1 ORDER BY o.id DESC LIMIT 30`,
-      )
-      .all();
+    const orders = db.prepare<[], TradeOrderRow>('SELECT * FROM trade_order WHERE biz_type = 1 ORDER BY id DESC LIMIT 30').all();
+    const publishers = membersById(db, orders.map((o) => o.member_id));
+    const rows = orders.map((o) => ({ ...o, publisher: publishers.get(o.member_id)?.mobile ?? '' }));
     const next = (o: TradeOrderRow) => {
       const body = { orderId: o.id };
       if (o.status === TradeStatus.AWAITING_SERVICE && !o.party_b_contract_status) return actionButton('trade-gig-sign', '技工签约', body);

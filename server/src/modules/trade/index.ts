@@ -14,11 +14,11 @@ export {
   getTradeOrder,
   moveTradeOrder,
   onTradeDetailMiss,
-  orderView,
   ownTradeOrder,
   shareGigOrder,
   type TradeOrderRow,
-} from './order.ts';
+} from './order-record.ts';
+export { orderView } from './order-view.ts';
 export { ESIGN_PATH, contractByToken, signContract, type ContractRow } from './contract.ts';
 
 export default defineModule({

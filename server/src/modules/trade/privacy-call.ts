@@ -3,7 +3,9 @@ import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { idOf, object } from '../../http/schemas.ts';
 import { relayNumber } from '../../outside/relay.ts';
-import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { getMember } from '../member/index.ts';
+import { getStore } from '../merchant/index.ts';
+import { getTradeOrder, TradeStatus, type TradeOrderRow } from './order-record.ts';
 
 const WORKER_STATUSES: readonly number[] = [TradeStatus.ASSIGNED, TradeStatus.IN_SERVICE, TradeStatus.SERVED];
 
@@ -17,14 +19,14 @@ const TO_ROLES = ['merchant', 'staff', 'gig_worker', 'gig_publisher'] as const;
 
 function targetNumber(db: import('../../db/open.ts').Db, order: TradeOrderRow, toRole: string): string {
   if (toRole === 'merchant') {
-    return db.prepare<[number], { phone: string }>('SELECT phone FROM merchant_store WHERE id = ?').get(order.store_id)?.phone ?? '';
+    return getStore(db, order.store_id)?.phone ?? '';
   }
   if (toRole === 'staff') {
     if (!WORKER_STATUSES.includes(order.status)) throw new ApiError(Code.REFUSED, '服务人员尚未分派');
     return order.worker_mobile;
   }
   const other = toRole === 'gig_worker' ? order.worker_member_id : order.member_id;
-  return other ? (db.prepare<[number], { mobile: string }>('SELECT mobile FROM member_user WHERE id = ?').get(other)?.mobile ?? '') : '';
+  return other ? (getMember(db, other)?.mobile ?? '') : '';
 }
 
 const bindBody = object(
@@ -57,7 +59,7 @@ export const privacyCallPart = definePart({
     { id: 'trade-031-privacy-bind-moved', sql: 'DROP TABLE trade_privacy_bind' },
   ],
   routes(app, ctx) {
-    app.post<{ Body: { orderId: number; fromRole: string; toRole: string } }>(
+    app.post(
       '/app-api/trade/voice/call/privacyBind',
       { onRequest: member, schema: { body: bindBody } },
       async (req) => {

@@ -3,7 +3,7 @@ import { notFound } from '../../http/envelope.ts';
 import { actionButton, sandboxAction } from '../../http/sandbox.ts';
 import { html } from '../../http/html.ts';
 import { idOf, object } from '../../http/schemas.ts';
-import { BizType, getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order.ts';
+import { BizType, getTradeOrder, moveTradeOrder, TradeStatus, type TradeOrderRow } from './order-record.ts';
 
 const STATUS_TEXT: Record<number, string> = {
   0: '待支付',
@@ -31,7 +31,7 @@ export const serviceFlowPart = definePart({
       return order;
     };
 
-    sandboxAction<{ orderId: number; workerName?: string; workerMobile?: string }>(
+    sandboxAction(
       app,
       'trade-order-assign',
       (body) => {
@@ -48,7 +48,7 @@ export const serviceFlowPart = definePart({
       },
       orderIdSchema({ workerName: { type: 'string', maxLength: 20 }, workerMobile: { type: 'string', pattern: '^1\\d{10}$' } }),
     );
-    sandboxAction<{ orderId: number }>(
+    sandboxAction(
       app,
       'trade-order-start',
       (body) => {
@@ -57,7 +57,7 @@ export const serviceFlowPart = definePart({
       },
       orderIdSchema(),
     );
-    sandboxAction<{ orderId: number }>(
+    sandboxAction(
       app,
       'trade-order-end',
       (body) => {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { definePart } from '../../modules/define.ts';
 import { ApiError, Code, notFound, ok } from '../../http/envelope.ts';
 import { html, raw } from '../../http/html.ts';
@@ -9,13 +9,6 @@ import { CHAT_USER_PATTERN, chatMessages, chatMigrations, isChatUserId, messageV
 import { canReach, chatProfile } from './profiles.ts';
 import { holdOutsideCap } from '../../http/connections.ts';
 import { CHAT_MESSAGES_PER_DAY, CHAT_MESSAGES_PER_MINUTE, CHAT_STREAMS_PER_USER, DAY_MS } from '../../limits.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The chat user whose signature came with the request (behind the `chatUser` hook). */
-    chatUserId: string;
-  }
-}
 
 /** Beyond this many missed messages a reconnecting client reloads instead of replaying. */
 const CATCH_UP_LIMIT = 500;
@@ -124,7 +117,7 @@ export default definePart({
 
     const guarded = { onRequest: chatUser };
 
-    app.post<{ Body: { sdkAppId: number } }>(
+    app.post(
       '/im/v1/login',
       { ...guarded, schema: { body: object({ sdkAppId: integer(1, Number.MAX_SAFE_INTEGER, '应用编号不正确') }, ['sdkAppId']) } },
       async (req) => {
@@ -147,7 +140,7 @@ export default definePart({
       );
     });
 
-    app.get<{ Querystring: { ids: string } }>(
+    app.get(
       '/im/v1/profiles',
       { ...guarded, schema: { querystring: object({ ids: { type: 'string', maxLength: 2000 } }, ['ids']) } },
       async (req) =>
@@ -161,7 +154,7 @@ export default definePart({
         ),
     );
 
-    app.get<{ Querystring: { peer: string; before?: number; count: number } }>(
+    app.get(
       '/im/v1/messages',
       {
         ...guarded,
@@ -184,7 +177,7 @@ export default definePart({
       },
     );
 
-    app.post<{ Body: SendBody }>('/im/v1/messages', { ...guarded, schema: { body: sendBody } }, async (req) => {
+    app.post('/im/v1/messages', { ...guarded, schema: { body: sendBody } }, async (req) => {
       const me = req.chatUserId;
       const to = peerOf(ctx.db, req.body.to);
       if (to === me) throw new ApiError(Code.REFUSED, '不能给自己发消息');
@@ -193,7 +186,7 @@ export default definePart({
       return ok(messageView(deliver(messages, hub, me, { ...req.body, to }), me));
     });
 
-    app.post<{ Body: { peer: string; seq?: number } }>(
+    app.post(
       '/im/v1/read',
       { ...guarded, schema: { body: object({ peer: { type: 'string' }, seq }, ['peer']) } },
       async (req) => {
@@ -205,7 +198,7 @@ export default definePart({
       },
     );
 
-    app.get<{ Querystring: { keyword: string; peer?: string } }>(
+    app.get(
       '/im/v1/search',
       {
         ...guarded,
@@ -220,10 +213,10 @@ export default definePart({
 
     // Live delivery. Everything after `after` (or the standard Last-Event-ID) is replayed first, in the
     // same tick as the subscription, so nothing stored in between can be missed or sent twice.
-    app.get<{ Querystring: { after?: number } }>(
+    app.get(
       '/im/v1/events',
       { ...guarded, schema: { querystring: object({ after: seq }) } },
-      async (req, reply: FastifyReply) => {
+      async (req, reply) => {
         const me = req.chatUserId;
         const lastEventId = Number(req.headers['last-event-id']);
         const after = req.query.after ?? (Number.isSafeInteger(lastEventId) ? lastEventId : messages.latestSeq(me));
@@ -249,7 +242,7 @@ export default definePart({
     );
 
     // The console's store side: a reply as the store, which also marks the member's messages read.
-    sandboxAction<{ storeId: number; userId: number; text: string }>(
+    sandboxAction(
       app,
       'chat-reply',
       (body) => {
@@ -266,7 +259,7 @@ export default definePart({
       },
       object({ storeId: id, userId: id, text: text('回复', 2000) }, ['storeId', 'userId', 'text']),
     );
-    sandboxAction<{ storeId: number; userId: number }>(
+    sandboxAction(
       app,
       'chat-read',
       (body) => {
