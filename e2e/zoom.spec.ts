@@ -342,9 +342,15 @@ test.describe('with the text set larger', () => {
   })
 })
 
-/** Stops the page's clock a moment ahead of its own time: from then on timers fire only as the journey lets time run. */
+/**
+ * Stops the page's clock a moment ahead of its own time: from then on timers fire only as the journey lets
+ * time run. On a machine slow enough for that moment to pass before the clock is reached, the clock cannot
+ * go back to it, and it is stopped a moment ahead of the new time.
+ */
 async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await expect(async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  }).toPass()
 }
 
 /** Which slide of a carousel is on the screen (the others are inert). */

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page, type TestInfo } from '@playwright/test'
+import { expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Impacts that fail a journey (unless E2E_AXE_STRICT=0). */
@@ -28,6 +28,21 @@ export interface AxeFinding {
 }
 
 /**
+ * The journey's page as axe reads it, except that axe opens the blank page where it finishes a scan in
+ * `blank`, not in the journey's context: a page of the journey's context that opens and closes under
+ * the journey's feet makes a call on the whole context (its clock) fail while it closes.
+ */
+function finishingIn(page: Page, blank: BrowserContext): Page {
+  return new Proxy(page, {
+    get: (target, key) => {
+      if (key === 'context') return () => blank
+      const value = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/**
  * Runs axe on every state the journey reaches: the page on top and the dialogs and popups over it.
  * The page reports a new state once it has held still for two polls with no transition running, so an
  * opening popup is scanned after its transition rather than half faded in.
@@ -37,6 +52,8 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
   const seen = new Set<string>()
   const scanned: string[] = []
   watchers.set(page, { scanned })
+  const blank = await page.context().browser()!.newContext()
+  const axePage = finishingIn(page, blank)
   let queue = Promise.resolve()
   await page.exposeBinding('__e2eAxeState', (_source, state: string) => {
     if (seen.has(state)) return
@@ -45,7 +62,7 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
       try {
         // Waits until every animation and transition on screen has ended, so nothing is read mid-fade.
         const mark = await page.evaluate(() => (window as unknown as AxePage).__e2eAxeSettle())
-        const result = mark.state === state ? await new AxeBuilder({ page }).withTags(TAGS).analyze() : null
+        const result = mark.state === state ? await new AxeBuilder({ page: axePage }).withTags(TAGS).analyze() : null
         // Something began to move during the scan (a toast fading out), or the page moved on: what was read
         // is half of one state and half of the next. The page reports the state again once it holds still.
         if (!result || (await page.evaluate((m) => (window as unknown as AxePage).__e2eAxeMovedSince(m), mark))) {
@@ -124,6 +141,7 @@ export async function watchAxe(page: Page): Promise<{ finish: (testInfo: TestInf
     // prints them, to see a journey's own result past a page that is not clean yet.
     finish: async (testInfo) => {
       await queue
+      await blank.close()
       const blocking = reportAxe(findings, testInfo)
       if (process.env.E2E_AXE_STRICT !== '0') expect(blocking, 'no serious or critical axe violation').toEqual([])
     },
