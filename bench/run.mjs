@@ -42,7 +42,7 @@ const LONG_LISTS = [
   { key: 'jobs', name: 'jobs tab', page: 'pages/job/job', row: '.job-card', answer: '/job-position/page', rows: LONG_ROWS },
   { key: 'job-list', name: 'job list', page: 'pages/job/list', row: '.job-card', answer: '/job-position/page', rows: LONG_ROWS },
   { key: 'gigs', name: 'gig list', page: 'pages/gigWork/list', query: (seeded) => `cid=${seeded.gigCategory}`, row: '.gig-cell', answer: '/gig-task/page', rows: LONG_ROWS },
-  { key: 'activities', name: 'activity list', page: 'pages/activity/list', row: '.activity', answer: '/community-activity/page', rows: LONG_ROWS },
+  { key: 'activities', name: 'activity list', page: 'pages/activity/list', row: '.activity-card', answer: '/community-activity/page', rows: LONG_ROWS },
 ]
 const LISTS = process.env.BENCH_LISTS ? process.env.BENCH_LISTS.split(',').map((k) => k.trim()) : LONG_LISTS.map((l) => l.key)
 for (const k of LISTS) if (!LONG_LISTS.some((l) => l.key === k)) throw new Error(`BENCH_LISTS: unknown list ${k} (${LONG_LISTS.map((l) => l.key).join(', ')})`)
