@@ -10,7 +10,8 @@
 // of the phases to run — cold, second, cycles, list, load — all when unset; the others print n/a),
 // BENCH_LISTS (a comma list of the long lists the list phase grows: notices, jobs, job-list, gigs, activities),
 // BENCH_DIST (build this tree into that folder instead of measuring `app/dist`, so runs side by side
-// do not rebuild each other's files: `BENCH_DIST=/tmp/mine node bench/run.mjs`).
+// do not rebuild each other's files: `BENCH_DIST=/tmp/mine node bench/run.mjs`), BENCH_TRACE (a folder:
+// each long list's scroll is written there as a Chrome trace, `<list>.json`, to see where its frames go).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -185,7 +186,14 @@ const OBSERVE = () => {
   const check = () => {
     if (marks.header === undefined && document.querySelector('section[data-page="pages/index/index"] .home-header')) marks.header = performance.now()
   }
-  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+  // Watched until the header is in, and not at all on a page opened straight away (a long list), where
+  // it would only add to the frames measured.
+  if (location.hash && location.hash !== '#/') return
+  const watching = new MutationObserver(() => {
+    check()
+    if (marks.header !== undefined) watching.disconnect()
+  })
+  watching.observe(document, { childList: true, subtree: true })
   document.addEventListener(
     'load',
     (e) => {
@@ -382,6 +390,12 @@ async function longList(browser, origin, list, seeded) {
   await page.goto(`${origin}/#/${list.page}${list.query ? `?${list.query(seeded)}` : ''}`, { waitUntil: 'load' })
   await page.waitForSelector(`${section}[data-ready] ${list.row}`, { timeout: 60000 })
   await workerSettled(page)
+  const trace = process.env.BENCH_TRACE
+  if (trace) {
+    fs.mkdirSync(trace, { recursive: true })
+    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler']
+    await browser.startTracing(page, { path: path.join(trace, `${list.key}.json`), categories })
+  }
   const result = await page.evaluate(
     async ({ section, row, answer, target }) => {
       const page = document.querySelector(section)
@@ -423,6 +437,8 @@ async function longList(browser, origin, list, seeded) {
         await sleep(50)
       }
       const atEnd = await settled()
+      // Marked, so that a trace (BENCH_TRACE) tells the appends from the read back.
+      performance.mark('bench: read back')
       // Read back upwards at three screens a second, as a thumb flicks through.
       const step = scroller.clientHeight / 20
       for (let i = 0; i < 240 && scroller.scrollTop > 0; i++) {
@@ -435,6 +451,7 @@ async function longList(browser, origin, list, seeded) {
     },
     { section, row: list.row, answer: list.answer, target: list.rows },
   )
+  if (trace) await browser.stopTracing()
   await context.close()
   const a = result.appends
   return {
