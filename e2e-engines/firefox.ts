@@ -8,19 +8,58 @@ export interface LaunchOptions {
   viewport: { width: number; height: number }
 }
 
+const UNIT_MS: Record<string, number> = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000, y: 365 * 86_400_000 }
+
+/**
+ * The offset of a run under libfaketime (`faketime -f +365d npm test`), which moves the clock of everything
+ * it starts but keeps Firefox from starting at all. Firefox then runs on the real clock, and its pages read
+ * the moved one through a shim, so the app and the sandbox agree on what day it is.
+ */
+export function fakedOffsetMs(spec = process.env.FAKETIME): number {
+  const m = /^([+-]\d+(?:\.\d+)?)([smhdy]?)$/.exec(spec?.trim() ?? '')
+  return m ? Number(m[1]) * UNIT_MS[m[2]!]! : 0
+}
+
+function withoutFaketime(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = { ...env }
+  for (const key of Object.keys(kept)) if (key.startsWith('FAKETIME') || key === 'LD_PRELOAD') delete kept[key]
+  return kept
+}
+
+/**
+ * Moves the page's `Date` by `offset` milliseconds, the rest of it as it was. Plain JavaScript in a string,
+ * so no compiler helper slips into what the page runs.
+ */
+const shiftClock = (offset: number) => String.raw`(() => {
+  const Real = Date;
+  const offset = ${offset};
+  class Shifted extends Real {
+    constructor(...args) {
+      if (args.length === 0) super(Real.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return Real.now() + offset;
+    }
+  }
+  window.Date = Shifted;
+})()`
+
 /** Firefox ESR over WebDriver BiDi, whose log events carry the page's errors and console errors. */
 export async function launchFirefox({ origin, viewport }: LaunchOptions): Promise<Driver> {
+  const offset = fakedOffsetMs()
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
     protocol: 'webDriverBiDi',
     headless: true,
     defaultViewport: viewport,
-    env: { ...process.env, TZ: 'Asia/Shanghai' },
+    env: { ...withoutFaketime(process.env), TZ: 'Asia/Shanghai' },
     extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN', 'intl.locale.requested': 'zh-CN' },
   })
   try {
     const page = await browser.newPage()
+    if (offset) await page.evaluateOnNewDocument(shiftClock(offset))
     const problems: string[] = []
     page.on('pageerror', (err) => problems.push(`page error: ${err instanceof Error ? err.message : String(err)}`))
     page.on('console', (msg) => {
