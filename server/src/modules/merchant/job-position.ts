@@ -32,8 +32,6 @@ interface PositionWithStore extends JobPositionRow {
   store_logo: string;
   store_address: string;
   store_description: string;
-  education_label: string | null;
-  experience_label: string | null;
 }
 
 export const POSITION_OPEN = 0;
@@ -44,14 +42,13 @@ const SELECT = `p.*, s.name AS store_name, s.logo AS store_logo, s.address AS st
   s.description AS store_description`;
 
 // The requirement columns hold dictionary values (what the filter sends); the app shows the labels.
-function requirementLabels(db: Db) {
-  const education = dictLabels(db, 'merchant_job_position_education');
-  const experience = dictLabels(db, 'merchant_job_position_experience');
-  return <R extends Pick<JobPositionRow, 'education' | 'experience'>>(row: R) => ({
-    ...row,
-    education_label: education.get(row.education) ?? null,
-    experience_label: experience.get(row.experience) ?? null,
-  });
+interface RequirementLabels {
+  education: Map<string, string>;
+  experience: Map<string, string>;
+}
+
+function requirementLabels(db: Db): RequirementLabels {
+  return { education: dictLabels(db, 'merchant_job_position_education'), experience: dictLabels(db, 'merchant_job_position_experience') };
 }
 
 // The list reads only what its rows show, and each row's store only for the rows of the page: the
@@ -61,8 +58,7 @@ const LIST_SELECT = `p.id, p.title, p.category_id, p.education, p.experience, p.
   p.tags, p.has_top, p.has_recommend, p.has_urgent_engage, p.store_id, p.created_at,
   ${storeOf('name')} AS store_name, ${storeOf('logo')} AS store_logo, ${storeOf('address')} AS store_address`;
 
-type ListedRow = Omit<PositionWithStore, 'description' | 'status' | 'store_description' | 'education_label' | 'experience_label'>;
-type ListedPosition = ListedRow & Pick<PositionWithStore, 'education_label' | 'experience_label'>;
+type ListedRow = Omit<PositionWithStore, 'description' | 'status' | 'store_description'>;
 
 /** The dictionary value meaning "no requirement": filtering by it keeps every position. */
 const ANY_REQUIREMENT = '1';
@@ -73,13 +69,14 @@ export function getJobPosition(db: Db, positionId: number): JobPositionRow | und
     .get(positionId, POSITION_OPEN);
 }
 
-function positionView(p: ListedPosition) {
+// Read straight off the row: a row copied with the labels spread in costs more than the rest of its view.
+function positionView(p: ListedRow, labels: RequirementLabels) {
   return {
     id: p.id,
     title: p.title,
     categoryId: p.category_id,
-    educationRequirement: p.education_label ?? p.education,
-    experienceRequirement: p.experience_label ?? p.experience,
+    educationRequirement: labels.education.get(p.education) ?? p.education,
+    experienceRequirement: labels.experience.get(p.experience) ?? p.experience,
     salaryMin: p.salary_min,
     salaryMax: p.salary_max,
     workLocation: p.work_location,
@@ -95,8 +92,8 @@ function positionView(p: ListedPosition) {
   };
 }
 
-const detailView = (p: PositionWithStore) => ({
-  ...positionView(p),
+const detailView = (p: PositionWithStore, labels: RequirementLabels) => ({
+  ...positionView(p, labels),
   description: p.description,
   storeAllAddress: p.store_address,
   storeDescription: p.store_description,
@@ -258,7 +255,7 @@ export const jobPositionPart = definePart({
         if (salaryMax !== null) filter('p.salary_min <= ?', salaryMax);
         for (const [column, value] of [['has_top', flag(q.hasTop)], ['has_recommend', flag(q.hasRecommend)], ['has_urgent_engage', flag(q.hasUrgentEngage)]] as const)
           if (value !== null) filter(`p.${column} = ?`, value);
-        const labelled = requirementLabels(db);
+        const labels = requirementLabels(db);
         return ok(
           selectPage<ListedRow, ReturnType<typeof positionView>>(
             db,
@@ -269,7 +266,7 @@ export const jobPositionPart = definePart({
             },
             args,
             pagingOf({ ...q }),
-            (row) => positionView(labelled(row)),
+            (row) => positionView(row, labels),
           ),
         );
       },
@@ -280,10 +277,10 @@ export const jobPositionPart = definePart({
       { schema: { querystring: idQuery } },
       async (req) => {
         const row = db
-          .prepare<[number, number], Omit<PositionWithStore, 'education_label' | 'experience_label'>>(`SELECT ${SELECT} FROM ${FROM} WHERE p.id = ? AND p.status = ?`)
+          .prepare<[number, number], PositionWithStore>(`SELECT ${SELECT} FROM ${FROM} WHERE p.id = ? AND p.status = ?`)
           .get(req.query.id, POSITION_OPEN);
         if (!row) throw notFound('岗位');
-        return ok(detailView(requirementLabels(db)(row)));
+        return ok(detailView(row, requirementLabels(db)));
       },
     );
   },
