@@ -1,5 +1,14 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest, FastifySchema, FastifyTypeProvider, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifyTypeProvider,
+  HookHandlerDoneFunction,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 import type { MaybeSignedIn } from './request.ts';
 import type { ServerContext } from '../context.ts';
 import { statement } from '../db/statements.ts';
@@ -81,11 +90,13 @@ function memberOfToken(req: FastifyRequest): number | undefined {
 /**
  * Route hook for member-only routes: `{ onRequest: member }`. Runs before the
  * body is parsed or validated, so a signed-out caller always gets code 401.
+ * Callback style, like every hook on the hot path: an async hook costs each request a promise.
  */
-export async function member(req: FastifyRequest): Promise<void> {
+export function member(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const memberId = memberOfToken(req);
-  if (memberId === undefined) throw unauthorized();
+  if (memberId === undefined) return done(unauthorized());
   req.memberId = memberId;
+  done();
 }
 
 type MaybeSignedInRequest = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, FastifySchema, FastifyTypeProvider, MaybeSignedIn>;
@@ -94,9 +105,10 @@ type MaybeSignedInRequest = FastifyRequest<RouteGenericInterface, RawServerDefau
  * Route hook for routes that answer everyone but say more to a signed-in member. Its request type
  * makes the route's `req.memberId` optional (`number | undefined`).
  */
-export async function optionalMember(req: MaybeSignedInRequest): Promise<void> {
+export function optionalMember(req: MaybeSignedInRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const memberId = memberOfToken(req as unknown as FastifyRequest);
   if (memberId !== undefined) req.memberId = memberId;
+  done();
 }
 
 /** The member behind `optionalMember`, or undefined when signed out. */

@@ -1,5 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
-import { statement } from '../db/statements.ts';
+import { arrayStatement, statement } from '../db/statements.ts';
 import { badRequest } from './envelope.ts';
 import { MAX_PAGE_NO, MAX_PAGE_SIZE, PAGE_NO_MESSAGE, PAGE_SIZE_MESSAGE } from './schemas.ts';
 
@@ -45,16 +46,42 @@ export interface PageSql {
   orderBy: string;
 }
 
+const asIs = <Row, View>(row: Row) => row as unknown as View;
+
+const rowMakers = new WeakMap<Statement, (values: unknown[]) => unknown>();
+
+/**
+ * Builds a row of `list` (read as an array) into the object better-sqlite3 would have made: the
+ * columns by name, a later column of the same name over an earlier one. Every row takes the same
+ * shape, so the view reads it fast; better-sqlite3 making the objects itself costs several times more.
+ */
+function rowMaker(list: Statement): (values: unknown[]) => unknown {
+  let make = rowMakers.get(list);
+  if (!make) {
+    const names = list.columns().map((c) => c.name);
+    make = (values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+      return row;
+    };
+    rowMakers.set(list, make);
+  }
+  return make;
+}
+
 /** One page of rows plus the total: COUNT and LIMIT/OFFSET over the same FROM, each row mapped to its view. */
 export function selectPage<Row, View = Row>(
   db: Db,
   sql: PageSql,
   args: unknown[],
   paging: Paging,
-  view: (row: Row) => View = (row) => row as unknown as View,
+  view: (row: Row) => View = asIs,
 ): PageResult<View> {
   const total = statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args)!.n;
-  const rows = statement<unknown[], Row>(db, `SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`)
-    .all(...args, ...limitOffset(paging));
-  return pageOf(rows.map(view), total);
+  const list = arrayStatement(db, `SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`);
+  const make = rowMaker(list);
+  const rows = list.all(...args, ...limitOffset(paging));
+  const views = new Array<View>(rows.length);
+  for (let i = 0; i < rows.length; i++) views[i] = view(make(rows[i]!) as Row);
+  return pageOf(views, total);
 }
