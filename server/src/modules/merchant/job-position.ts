@@ -265,7 +265,7 @@ export const jobPositionPart = definePart({
               orderBy: 'p.has_top DESC, p.created_at DESC, p.id DESC',
             },
             args,
-            pagingOf({ ...q }),
+            pagingOf(q),
             (row) => positionView(row, labels),
           ),
         );
