@@ -2,7 +2,8 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { statement } from '../src/db/statements.ts';
+import { arrayStatement, statement } from '../src/db/statements.ts';
+import { columns, selectPage } from '../src/http/paging.ts';
 import { call, testServer } from './helpers.ts';
 import { spuListQuery } from '../src/modules/product/spu.ts';
 import { categoryFilter } from '../src/modules/product/category.ts';
@@ -20,6 +21,34 @@ describe('statement cache', () => {
     expect(statement<[], { n: number }>(b, count).get()).toEqual({ n: 0 });
     a.close();
     b.close();
+  });
+});
+
+describe('paged rows', () => {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE a (id INTEGER PRIMARY KEY, name TEXT, tags TEXT, at INTEGER);
+    CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER, name TEXT);
+    INSERT INTO a VALUES (1, '一', '[1]', 30), (2, 'two', '[]', 20), (3, NULL, '[]', 10);
+    INSERT INTO b VALUES (7, 1, 'b-one'), (8, 2, 'b-two'), (9, 3, 'b-three')`);
+
+  it.each([
+    ['every column of a join, a repeated name taken from the later column', { from: 'a JOIN b ON b.a_id = a.id WHERE a.at > ?', orderBy: 'a.at DESC' }, [0]],
+    ['the columns a view reads', { select: columns(['id', 'name', 'at'], 'a'), from: 'a WHERE a.at > ?', orderBy: 'a.at' }, [15]],
+    ['a page past the end', { select: 'id', from: 'a WHERE at > ?', orderBy: 'id' }, [100]],
+  ] as const)('are the objects better-sqlite3 itself makes: %s', (_, sql, args) => {
+    const paging = { pageNo: 1, pageSize: 2 };
+    const own = db.prepare(`SELECT ${'select' in sql ? sql.select : '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`).all(...args, 2, 0);
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args) as { n: number }).n;
+    // Twice: the second page comes from the statements kept by the first.
+    for (let i = 0; i < 2; i++) expect(selectPage(db, sql, [...args], paging)).toEqual({ list: own, total });
+    expect(selectPage(db, sql, [...args], paging, (row: Record<string, unknown>) => Object.keys(row))).toEqual({ list: own.map((r) => Object.keys(r as object)), total });
+  });
+
+  it('keeps the array statement apart from the one answering objects on the same SQL', () => {
+    const sql = 'SELECT id, name FROM a ORDER BY id LIMIT 1';
+    expect(arrayStatement(db, sql).all()).toEqual([[1, '一']]);
+    expect(statement(db, sql).all()).toEqual([{ id: 1, name: '一' }]);
+    expect(arrayStatement(db, sql)).toBe(arrayStatement(db, sql));
   });
 });
 

@@ -35,8 +35,19 @@ export function limitOffset({ pageNo, pageSize }: Paging): [number, number] {
 
 export const pageOf = <T>(list: T[], total: number): PageResult<T> => ({ list, total });
 
-/** A list's `select`: the columns its view reads (a view typed over `Pick<Row, …>` of them reads no other). */
-export const columns = (names: readonly string[], table?: string): string => names.map((n) => (table ? `${table}.${n}` : n)).join(', ');
+const joinedColumns = new WeakMap<readonly string[], Map<string, string>>();
+
+/**
+ * A list's `select`: the columns its view reads (a view typed over `Pick<Row, …>` of them reads no other).
+ * Joined once per list of names (they are constants), not on every request.
+ */
+export function columns(names: readonly string[], table?: string): string {
+  let byTable = joinedColumns.get(names);
+  if (!byTable) joinedColumns.set(names, (byTable = new Map()));
+  let text = byTable.get(table ?? '');
+  if (text === undefined) byTable.set(table ?? '', (text = names.map((n) => (table ? `${table}.${n}` : n)).join(', ')));
+  return text;
+}
 
 export interface PageSql {
   /** Columns; default `*`. */
@@ -48,25 +59,42 @@ export interface PageSql {
 
 const asIs = <Row, View>(row: Row) => row as unknown as View;
 
-const rowMakers = new WeakMap<Statement, (values: unknown[]) => unknown>();
+interface PageStatements {
+  count: Statement<unknown[], { n: number }>;
+  list: Statement<unknown[], unknown[]>;
+  /** Builds a row of `list` (read as an array) into its object. */
+  row: (values: unknown[]) => unknown;
+}
+
+const pageStatementsByDb = new WeakMap<Db, Map<string, Map<string, Map<string, PageStatements>>>>();
 
 /**
- * Builds a row of `list` (read as an array) into the object better-sqlite3 would have made: the
- * columns by name, a later column of the same name over an earlier one. Every row takes the same
- * shape, so the view reads it fast; better-sqlite3 making the objects itself costs several times more.
+ * Rows are read as arrays and built here into the objects better-sqlite3 would have made (the
+ * columns by name, a later column of the same name over an earlier one), every row in the same
+ * shape, so its view reads it fast: better-sqlite3 making the objects itself costs several times
+ * more. Kept by the page's parts, so a request for a page seen before writes out no SQL.
  */
-function rowMaker(list: Statement): (values: unknown[]) => unknown {
-  let make = rowMakers.get(list);
-  if (!make) {
+function pageStatements(db: Db, sql: PageSql): PageStatements {
+  const select = sql.select ?? '*';
+  let byFrom = pageStatementsByDb.get(db);
+  if (!byFrom) pageStatementsByDb.set(db, (byFrom = new Map()));
+  let bySelect = byFrom.get(sql.from);
+  if (!bySelect) byFrom.set(sql.from, (bySelect = new Map()));
+  let byOrder = bySelect.get(select);
+  if (!byOrder) bySelect.set(select, (byOrder = new Map()));
+  let kept = byOrder.get(sql.orderBy);
+  if (!kept) {
+    const list = arrayStatement(db, `SELECT ${select} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`);
     const names = list.columns().map((c) => c.name);
-    make = (values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
-      return row;
+    const row = (values: unknown[]) => {
+      const built: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) built[names[i]!] = values[i];
+      return built;
     };
-    rowMakers.set(list, make);
+    kept = { count: statement(db, `SELECT COUNT(*) AS n FROM ${sql.from}`), list, row };
+    byOrder.set(sql.orderBy, kept);
   }
-  return make;
+  return kept;
 }
 
 /** One page of rows plus the total: COUNT and LIMIT/OFFSET over the same FROM, each row mapped to its view. */
@@ -77,11 +105,10 @@ export function selectPage<Row, View = Row>(
   paging: Paging,
   view: (row: Row) => View = asIs,
 ): PageResult<View> {
-  const total = statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args)!.n;
-  const list = arrayStatement(db, `SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`);
-  const make = rowMaker(list);
+  const { count, list, row } = pageStatements(db, sql);
+  const total = count.get(...args)!.n;
   const rows = list.all(...args, ...limitOffset(paging));
   const views = new Array<View>(rows.length);
-  for (let i = 0; i < rows.length; i++) views[i] = view(make(rows[i]!) as Row);
+  for (let i = 0; i < rows.length; i++) views[i] = view(row(rows[i]!) as Row);
   return pageOf(views, total);
 }
