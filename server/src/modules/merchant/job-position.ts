@@ -2,7 +2,7 @@ import type { Db } from '../../db/open.ts';
 import { definePart } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { selectPage, pagingOf } from '../../http/paging.ts';
-import { bool, id, idQuery, pageQuery } from '../../http/schemas.ts';
+import { answers, bool, id, idQuery, pageAnswer, pageQuery, record } from '../../http/schemas.ts';
 import { childCategoryIds, JOB_CATEGORIES } from '../product/index.ts';
 import { dictLabels } from '../system/index.ts';
 import { parseJsonArray } from '../../db/json.ts';
@@ -97,6 +97,33 @@ const detailView = (p: PositionWithStore, labels: RequirementLabels) => ({
   description: p.description,
   storeAllAddress: p.store_address,
   storeDescription: p.store_description,
+});
+
+const integer = { type: 'integer' } as const;
+const text = { type: 'string' } as const;
+const flagged = { type: 'boolean' } as const;
+// A store read by a subquery is null when the row names no store.
+const storeText = { type: ['string', 'null'] } as const;
+
+/** A listed position as `positionView` writes it; the tags are written as they come (a stray value stays as JSON.stringify writes it). */
+const positionAnswer = record({
+  id: integer,
+  title: text,
+  categoryId: integer,
+  educationRequirement: text,
+  experienceRequirement: text,
+  salaryMin: integer,
+  salaryMax: integer,
+  workLocation: text,
+  tags: { type: 'array', items: {} },
+  hasTop: flagged,
+  hasRecommend: flagged,
+  hasUrgentEngage: flagged,
+  storeId: integer,
+  storeName: storeText,
+  storeLogo: storeText,
+  storeAddress: storeText,
+  createTime: integer,
 });
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -230,7 +257,7 @@ export const jobPositionPart = definePart({
 
     app.get(
       '/app-api/merchant/job-position/page',
-      { schema: { querystring: positionPageQuery } },
+      { schema: { querystring: positionPageQuery, response: answers(pageAnswer(positionAnswer)) } },
       async (req) => {
         const q = req.query;
         const keyword = q.keyword?.trim() ? likePattern(q.keyword.trim()) : null;

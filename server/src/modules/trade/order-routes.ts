@@ -3,12 +3,12 @@ import type { RouteServer } from '../define.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { member } from '../../http/auth.ts';
 import { columns, pagingOf, selectPage } from '../../http/paging.ts';
-import { bool, dateTime, id, idQuery, object, pageQuery, withMessage } from '../../http/schemas.ts';
+import { answers, bool, dateTime, id, idQuery, object, pageAnswer, pageQuery, withMessage } from '../../http/schemas.ts';
 import { closePayOrder } from '../pay/index.ts';
 import { createGigOrder, feedbackBody, gigSettlement } from './gig-checkout.ts';
 import { BizType, TAB_STATUSES, TradeStatus, completeTradeOrder, detailFallbacks, getTradeOrder, moveTradeOrder, ownTradeOrder } from './order-record.ts';
 import { MAX_COUNT, createServiceOrder, price, refuseUnreservable } from './order-pricing.ts';
-import { ORDER_VIEW_COLUMNS, orderView } from './order-view.ts';
+import { ORDER_VIEW_COLUMNS, orderAnswer, orderView } from './order-view.ts';
 import { parseJsonArray } from '../../db/json.ts';
 
 const bizType = { type: 'integer', enum: [BizType.SERVICE, BizType.GIG], default: BizType.SERVICE, errorMessage: '不支持的订单类型' } as const;
@@ -92,6 +92,7 @@ export function orderRoutes(app: RouteServer, ctx: ServerContext): void {
       onRequest: member,
       schema: {
         querystring: pageQuery({ bizType, tabStatusType: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0, errorMessage: '订单状态不正确' } }),
+        response: answers(pageAnswer(orderAnswer)),
       },
     },
     async (req) => {

@@ -1,4 +1,5 @@
 import { parseJsonArray } from '../../db/json.ts';
+import { record } from '../../http/schemas.ts';
 import { BizType, type TradeOrderRow } from './order-record.ts';
 
 /** The columns `orderView` reads: what the order lists select. */
@@ -9,6 +10,53 @@ export const ORDER_VIEW_COLUMNS = [
   'user_feedback_remark', 'user_feedback_urls', 'contract_no', 'contract_name', 'contract_preview_url', 'comment_status', 'created_at',
   'pay_time', 'finish_time', 'cancel_time',
 ] as const;
+
+// Every column as it may come from the table, null included; numbers as `number`, written as JSON.stringify writes them.
+const number = { type: ['number', 'null'] } as const;
+const text = { type: ['string', 'null'] } as const;
+const flag = { type: 'boolean' } as const;
+const list = { type: 'array', items: {} } as const;
+
+/** An order as `orderView` writes it, property for property, for the lists' response schemas. */
+export const orderAnswer = record({
+  id: number,
+  no: text,
+  userId: number,
+  status: number,
+  bizType: number,
+  bizTypeId: number,
+  bizTypeSkuId: number,
+  bizTypeName: text,
+  bizTypePicUrl: text,
+  properties: list,
+  storeId: number,
+  count: number,
+  price: number,
+  payPrice: number,
+  payOrderId: number,
+  reserveTime: text,
+  remark: text,
+  receiverName: text,
+  receiverMobile: text,
+  receiverAreaName: text,
+  receiverDetailAddress: text,
+  receiverStreetName: text,
+  workerName: text,
+  partyBContractStatus: flag,
+  serviceFeedbackRemark: text,
+  serviceFeedbackUrls: list,
+  userFeedbackRemark: text,
+  userFeedbackUrls: list,
+  contractNo: text,
+  contractName: text,
+  contractPreviewUrl: text,
+  commentStatus: flag,
+  createTime: number,
+  payTime: number,
+  finishTime: number,
+  cancelTime: number,
+});
+
 export type OrderViewRow = Pick<TradeOrderRow, (typeof ORDER_VIEW_COLUMNS)[number]>;
 
 export function orderView(o: OrderViewRow) {
