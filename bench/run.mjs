@@ -29,6 +29,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 90)
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10)
 const LOAD_CONNECTIONS = 50
+// The member routes: each side warmed this long, then measured in this many turns taking LOAD_SECONDS in all.
+const MEMBER_WARM_SECONDS = 2
+const MEMBER_TURNS = 5
 const PHASES = ['cold', 'second', 'cycles', 'list', 'load']
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : new Set(PHASES)
 for (const p of ONLY) if (!PHASES.includes(p)) throw new Error(`BENCH_ONLY: unknown phase ${p} (${PHASES.join(', ')})`)
@@ -468,14 +471,14 @@ async function longList(browser, origin, list, seeded) {
  * LOAD_CONNECTIONS callers for LOAD_SECONDS over the given paths, spread over a few threads so the
  * callers are not what limits the count.
  */
-async function load(origin, paths, headers = {}) {
+async function load(origin, paths, headers = {}, seconds = LOAD_SECONDS) {
   const threads = Math.max(1, Math.min(4, os.availableParallelism() - 1))
   const share = (t) => Math.floor(LOAD_CONNECTIONS / threads) + (t < LOAD_CONNECTIONS % threads ? 1 : 0)
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) =>
       new Promise((resolve, reject) => {
         const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-          workerData: { origin, paths, connections: share(t), seconds: LOAD_SECONDS, headers },
+          workerData: { origin, paths, connections: share(t), seconds, headers },
         })
         worker.once('message', resolve)
         worker.once('error', reject)
@@ -485,7 +488,7 @@ async function load(origin, paths, headers = {}) {
   const byName = Object.fromEntries(
     paths.map(([name]) => {
       const all = results.flatMap((r) => r.latencies[name])
-      return [name, { rps: all.length / LOAD_SECONDS, p99: quantile(all, 0.99) }]
+      return [name, { rps: all.length / seconds, p99: quantile(all, 0.99), latencies: all }]
     }),
   )
   const requests = results.reduce((n, r) => n + Object.values(r.latencies).reduce((m, l) => m + l.length, 0), 0)
@@ -526,7 +529,7 @@ async function listening(port, child) {
 /**
  * The member routes under load, on the sandbox and on a bare Fastify + better-sqlite3 server running
  * the same statements (written down from the sandbox's own run of each route) on a copy of the same
- * database, one after the other: requests a second, p99 and their ratio.
+ * database, in turns: requests a second, p99 and their ratio.
  */
 async function memberLoad(target, sandbox) {
   const token = await signIn(sandbox.origin, DEMO_MOBILE)
@@ -549,8 +552,17 @@ async function memberLoad(target, sandbox) {
       const headers = { authorization: `Bearer ${token}` }
       const out = {}
       for (const [name, url] of MEMBER_ROUTES) {
-        const own = (await load(sandbox.origin, [[name, url]], headers)).byName[name]
-        const base = (await load(`http://127.0.0.1:${port}`, [[name, `/${name}`]], headers)).byName[name]
+        const sides = [
+          { origin: sandbox.origin, path: url, latencies: [] },
+          { origin: `http://127.0.0.1:${port}`, path: `/${name}`, latencies: [] },
+        ]
+        // Both warmed first (the sandbox's route is cold in this process, and a JIT takes a moment), then
+        // measured in short turns, one after the other, so that load elsewhere on the machine falls on
+        // both alike rather than on whichever ran in its moment.
+        for (const side of sides) await load(side.origin, [[name, side.path]], headers, MEMBER_WARM_SECONDS)
+        for (let turn = 0; turn < MEMBER_TURNS; turn++)
+          for (const side of sides) side.latencies.push(...(await load(side.origin, [[name, side.path]], headers, LOAD_SECONDS / MEMBER_TURNS)).byName[name].latencies)
+        const [own, base] = sides.map((side) => ({ rps: side.latencies.length / LOAD_SECONDS, p99: quantile(side.latencies, 0.99) }))
         out[name] = { rps: own.rps, p99: own.p99, bareRps: base.rps, bareP99: base.p99, statements: JSON.parse(statements)[name].length }
       }
       return out
