@@ -59,42 +59,25 @@ export interface PageSql {
 
 const asIs = <Row, View>(row: Row) => row as unknown as View;
 
-interface PageStatements {
-  count: Statement<unknown[], { n: number }>;
-  list: Statement<unknown[], unknown[]>;
-  /** Builds a row of `list` (read as an array) into its object. */
-  row: (values: unknown[]) => unknown;
-}
-
-const pageStatementsByDb = new WeakMap<Db, Map<string, Map<string, Map<string, PageStatements>>>>();
+const rowBuilders = new WeakMap<Statement, (values: unknown[]) => unknown>();
 
 /**
- * Rows are read as arrays and built here into the objects better-sqlite3 would have made (the
+ * Builds a row of `list` (read as an array) into the object better-sqlite3 would have made (the
  * columns by name, a later column of the same name over an earlier one), every row in the same
- * shape, so its view reads it fast: better-sqlite3 making the objects itself costs several times
- * more. Kept by the page's parts, so a request for a page seen before writes out no SQL.
+ * shape, so its view reads it fast: better-sqlite3 making the objects itself costs several times more.
  */
-function pageStatements(db: Db, sql: PageSql): PageStatements {
-  const select = sql.select ?? '*';
-  let byFrom = pageStatementsByDb.get(db);
-  if (!byFrom) pageStatementsByDb.set(db, (byFrom = new Map()));
-  let bySelect = byFrom.get(sql.from);
-  if (!bySelect) byFrom.set(sql.from, (bySelect = new Map()));
-  let byOrder = bySelect.get(select);
-  if (!byOrder) bySelect.set(select, (byOrder = new Map()));
-  let kept = byOrder.get(sql.orderBy);
-  if (!kept) {
-    const list = arrayStatement(db, `SELECT ${select} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`);
+function rowBuilder(list: Statement): (values: unknown[]) => unknown {
+  let build = rowBuilders.get(list);
+  if (!build) {
     const names = list.columns().map((c) => c.name);
-    const row = (values: unknown[]) => {
+    build = (values) => {
       const built: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i++) built[names[i]!] = values[i];
       return built;
     };
-    kept = { count: statement(db, `SELECT COUNT(*) AS n FROM ${sql.from}`), list, row };
-    byOrder.set(sql.orderBy, kept);
+    rowBuilders.set(list, build);
   }
-  return kept;
+  return build;
 }
 
 /** One page of rows plus the total: COUNT and LIMIT/OFFSET over the same FROM, each row mapped to its view. */
@@ -105,8 +88,9 @@ export function selectPage<Row, View = Row>(
   paging: Paging,
   view: (row: Row) => View = asIs,
 ): PageResult<View> {
-  const { count, list, row } = pageStatements(db, sql);
-  const total = count.get(...args)!.n;
+  const total = statement<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${sql.from}`).get(...args)!.n;
+  const list = arrayStatement<unknown[], unknown[]>(db, `SELECT ${sql.select ?? '*'} FROM ${sql.from} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`);
+  const row = rowBuilder(list);
   const rows = list.all(...args, ...limitOffset(paging));
   const views = new Array<View>(rows.length);
   for (let i = 0; i < rows.length; i++) views[i] = view(row(rows[i]!) as Row);

@@ -3,22 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { useLocationPermission } from '@/composables/common/useLocationPermission'
 import { getStorage, setStorage } from '@/platform/storage'
 import { watchFeedback } from '../../helpers/feedback'
+import { fakeGeolocation } from '../../helpers/geolocation'
 
 const DIALOG = '为了查询您附近的服务,我们将申请定位权限'
 const WARNING = '您未授权定位功能，可以点击左上角重新授权'
 
-let fixes = 0
+let geolocation = { fixes: 0 }
 beforeEach(() => {
-  fixes = 0
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: {
-      getCurrentPosition: (ok: (p: unknown) => void) => {
-        fixes++
-        ok({ coords: { latitude: 30.18, longitude: 121.27 } })
-      },
-    },
-  })
+  geolocation = fakeGeolocation()
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -37,7 +29,7 @@ describe('useLocationPermission', () => {
     await flushPromises()
     expect(shown.modals()).toEqual(expected === 'dialog' ? [DIALOG] : [])
     expect(shown.toasts()).toEqual(expected === 'warning' ? [[WARNING, 'none']] : [])
-    expect(fixes).toBe(expected === 'fix' ? 1 : 0)
+    expect(geolocation.fixes).toBe(expected === 'fix' ? 1 : 0)
   })
 
   it('"允许" takes a fix, which clears the decline; "关闭" stores it and the dialog is not shown again', async () => {
@@ -45,19 +37,19 @@ describe('useLocationPermission', () => {
     const permission = useLocationPermission()
     permission.prompt()
     await flushPromises()
-    expect([fixes, getStorage('hasLocation')]).toEqual([1, '1'])
+    expect([geolocation.fixes, getStorage('hasLocation')]).toEqual([1, '1'])
 
     localStorage.clear()
     shown.answer(false)
     permission.prompt()
     await flushPromises()
-    expect([fixes, getStorage('locationClose'), Number(getStorage('lastLocationTime')) > 0]).toEqual([1, '1', true])
+    expect([geolocation.fixes, getStorage('locationClose'), Number(getStorage('lastLocationTime')) > 0]).toEqual([1, '1', true])
     permission.prompt()
     expect(shown.modals()).toEqual([DIALOG, DIALOG])
 
     // Asking again from the place: a fix at once, and the decline is gone.
     permission.askNow()
     await flushPromises()
-    expect([fixes, getStorage('locationClose')]).toEqual([2, ''])
+    expect([geolocation.fixes, getStorage('locationClose')]).toEqual([2, ''])
   })
 })

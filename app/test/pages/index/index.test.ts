@@ -7,6 +7,7 @@ import { useLocationStore } from '@/store/common'
 import { fakeBackend, page } from '../../helpers/fakeBackend'
 import { mountPage } from '../../helpers/mountPage'
 import { watchFeedback } from '../../helpers/feedback'
+import { fakeGeolocation } from '../../helpers/geolocation'
 import * as feedback from '@/platform/feedback'
 import { allByRole, byRole } from '../../helpers/byRole'
 
@@ -19,18 +20,9 @@ const DIALOG = '为了查询您附近的服务,我们将申请定位权限'
 
 const banner = (id: number) => ({ id, title: `分类${id}`, picUrl: `/p/${id}.svg`, jumpType: 'native', jumpTarget: '/pages/service/list?id=1' })
 
-let fixes = 0
+let geolocation = { fixes: 0 }
 beforeEach(() => {
-  fixes = 0
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: {
-      getCurrentPosition: (ok: (p: unknown) => void) => {
-        fixes++
-        ok({ coords: { latitude: 30.18, longitude: 121.27 } })
-      },
-    },
-  })
+  geolocation = fakeGeolocation()
   setStorage('location', JSON.stringify({ latitude: 30.04, longitude: 121.15 }))
   fakeBackend
     .ok(BANNERS, (req) => (Number(req.data.position) === 2 ? [banner(1), banner(2)] : []))
@@ -60,15 +52,15 @@ describe('home location prompt', () => {
     expect(shown.modalOptions()[0].title).toBeUndefined()
     expect(Number(getStorage('lastLocationTime'))).toBeGreaterThan(0)
     expect(getStorage('locationClose')).toBe('1')
-    expect(fixes).toBe(0)
+    expect(geolocation.fixes).toBe(0)
     await byRole('button', '慈溪市浒山街道').trigger('click')
-    expect(fixes).toBe(1)
+    expect(geolocation.fixes).toBe(1)
   })
 
   it('"允许" takes a fix at once', async () => {
     watchFeedback()
     await open()
-    expect(fixes).toBe(1)
+    expect(geolocation.fixes).toBe(1)
     expect(getStorage('hasLocation')).toBe('1')
     expect(JSON.parse(getStorage('location'))).toMatchObject({ latitude: expect.any(Number) })
   })
@@ -78,7 +70,7 @@ describe('home location prompt', () => {
     setStorage('lastLocationTime', String(Date.now()))
     await open()
     await flushPromises()
-    expect(fixes).toBe(0)
+    expect(geolocation.fixes).toBe(0)
     expect(allByRole('button', '慈溪市浒山街道')).toHaveLength(1)
     expect(fakeBackend.calls(BANNERS).map((c) => Number(c.data.position)).sort()).toEqual([1, 2, 3, 4])
     const before = { services: fakeBackend.calls(SERVICES).length, notices: fakeBackend.calls(NOTICES).length }
