@@ -16,19 +16,25 @@ const CASCADER_OPTIONS = 'ul.van-cascader__options:not([tabindex])'
 const TOAST = '.van-toast:not([aria-hidden])'
 const LABELLED_FIELD = '.van-field[aria-label]'
 
+/** The elements under `root` that match `selector`, `root` itself included. */
+function* within(root: ParentNode, selector: string): Generator<Element> {
+  if (root instanceof Element && root.matches(selector)) yield root
+  yield* root.querySelectorAll(selector)
+}
+
 function mend(root: ParentNode): void {
-  for (const el of root.querySelectorAll(CLOSING_OVERLAY)) el.setAttribute('aria-label', '关闭')
-  for (const el of root.querySelectorAll(PICKER_COLUMN)) el.setAttribute('role', 'none')
-  for (const el of root.querySelectorAll(PREVIEW_IMAGE)) el.setAttribute('alt', '图片')
-  for (const el of root.querySelectorAll(PREVIEW_CLOSE)) el.setAttribute('aria-label', '关闭')
-  for (const el of root.querySelectorAll(CASCADER_OPTIONS)) el.setAttribute('tabindex', '0')
-  for (const el of root.querySelectorAll(LABELLED_FIELD)) {
+  for (const el of within(root, CLOSING_OVERLAY)) el.setAttribute('aria-label', '关闭')
+  for (const el of within(root, PICKER_COLUMN)) el.setAttribute('role', 'none')
+  for (const el of within(root, PREVIEW_IMAGE)) el.setAttribute('alt', '图片')
+  for (const el of within(root, PREVIEW_CLOSE)) el.setAttribute('aria-label', '关闭')
+  for (const el of within(root, CASCADER_OPTIONS)) el.setAttribute('tabindex', '0')
+  for (const el of within(root, LABELLED_FIELD)) {
     const control = el.querySelector('input, textarea')
     if (!control) continue
     control.setAttribute('aria-label', el.getAttribute('aria-label')!)
     el.removeAttribute('aria-label')
   }
-  for (const el of root.querySelectorAll(TOAST)) {
+  for (const el of within(root, TOAST)) {
     el.setAttribute('aria-hidden', 'true')
     el.setAttribute('tabindex', '-1')
   }
@@ -68,9 +74,21 @@ function onKeydown(event: KeyboardEvent): void {
   }
 }
 
+let started = false
+
+/** Starts mending Vant's parts as they appear (once). */
 export function startVantAria(): void {
+  if (started) return
+  started = true
   mend(document)
-  new MutationObserver(() => mend(document)).observe(document.body, {
+  // Only what changed is read again: a long list mounts rows as it scrolls, and reading the whole
+  // document after each would cost every frame.
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes') mend(change.target as Element)
+      else for (const node of change.addedNodes) if (node instanceof Element) mend(node)
+    }
+  }).observe(document.body, {
     subtree: true,
     childList: true,
     attributes: true,

@@ -233,4 +233,25 @@ describe("Vant's parts that only answer taps", () => {
     expect(clicks).toEqual(['card', 'card', 't2', 't1'])
     await nextTick()
   })
+
+  it('are named as they appear, and again when a render takes the name back', async () => {
+    startVantAria()
+    document.body.innerHTML = '<main id="page"></main>'
+    // Mutation records are delivered as a microtask.
+    const settled = () => Promise.resolve()
+    // Added later, deep in the page: an overlay on its own and a field inside a popup.
+    const popup = document.createElement('div')
+    popup.innerHTML = '<div class="van-field" aria-label="姓名"><input></div>'
+    document.getElementById('page')!.append(popup)
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    overlay.setAttribute('role', 'button')
+    document.body.append(overlay)
+    await settled()
+    const field = popup.querySelector('.van-field')!
+    expect([overlay.getAttribute('aria-label'), field.getAttribute('aria-label'), popup.querySelector('input')!.getAttribute('aria-label')]).toEqual(['关闭', null, '姓名'])
+    field.setAttribute('aria-label', '手机号')
+    await settled()
+    expect([field.getAttribute('aria-label'), popup.querySelector('input')!.getAttribute('aria-label')]).toEqual([null, '手机号'])
+  })
 })
