@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 /** A line waits at most this long to be written, so that the lines of a busy moment go out in one write. */
-export const LOG_WRITE_EVERY_MS = 10;
+const LOG_WRITE_EVERY_MS = 10;
 /** How long a descriptor that is busy (a non-blocking pipe that is full) is left before it is tried again. */
 const BUSY_RETRY_MS = 10;
 
