@@ -1,4 +1,4 @@
-import pino from 'pino';
+import { LogDestination } from './log-destination.ts';
 import { buildServer } from './server.ts';
 import { StartError } from './start-error.ts';
 
@@ -26,8 +26,9 @@ const port = envNumber('PORT', 8080)!;
 const host = process.env.HOST || '127.0.0.1';
 const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 
-// Log lines are written without blocking: a request never waits for the terminal or a full pipe.
-const logStream = pino.destination({ dest: 1, sync: false });
+const log = new LogDestination(1);
+// However the process ends, the lines still kept are written first.
+process.on('exit', () => log.flushSync());
 
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || './data',
@@ -46,7 +47,7 @@ const app = await buildServer({
   smsCallerLimits: !off(process.env.SANDBOX_SMS_CALLER_LIMITS),
   pageProbe: on(process.env.SANDBOX_PAGE_PROBE),
   logger: {
-    stream: logStream,
+    stream: log,
     level: process.env.LOG_LEVEL || 'info',
     serializers: {
       // Refresh tokens, the console's key and contract tokens travel in query strings; keep them out of the log.
@@ -60,10 +61,7 @@ const app = await buildServer({
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      logStream.flushSync();
-      process.exit(0);
-    });
+    void app.close().then(() => process.exit(0));
   });
 }
 

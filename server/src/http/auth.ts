@@ -22,8 +22,11 @@ export interface IssuedTokens {
   expiresTime: number;
 }
 
-/** Tables are created by the member module (member_token). Only hashes are stored. */
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+/**
+ * Tables are created by the member module (member_token). Only hashes are stored. One call, with no
+ * hash object made and fed: every signed-in request hashes its token.
+ */
+export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 // Hex keeps tokens URL-safe: the app puts the refresh token into a query string unencoded.
 const newToken = () => crypto.randomBytes(32).toString('hex');

@@ -65,16 +65,15 @@ const rowBuilders = new WeakMap<Statement, (values: unknown[]) => unknown>();
  * Builds a row of `list` (read as an array) into the object better-sqlite3 would have made (the
  * columns by name, a later column of the same name over an earlier one), every row in the same
  * shape, so its view reads it fast: better-sqlite3 making the objects itself costs several times more.
+ * The builder is one object literal written for the statement's columns: filling an object name by
+ * name in a loop cost a page of orders several microseconds, the literal a fraction of one.
  */
 function rowBuilder(list: Statement): (values: unknown[]) => unknown {
   let build = rowBuilders.get(list);
   if (!build) {
-    const names = list.columns().map((c) => c.name);
-    build = (values) => {
-      const built: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) built[names[i]!] = values[i];
-      return built;
-    };
+    const at = new Map(list.columns().map((c, i) => [c.name, i]));
+    const fields = [...at].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`);
+    build = new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => unknown;
     rowBuilders.set(list, build);
   }
   return build;

@@ -135,6 +135,62 @@ const yuanToFen = (value: number | undefined) => (value && value > 0 ? Math.roun
 const salary = { type: 'number', minimum: 0, maximum: 1_000_000_000, errorMessage: '薪资请输入数字' } as const;
 const requirementCode = { type: 'string', maxLength: 20, errorMessage: '参数取值不正确' } as const;
 
+interface PositionFilters {
+  keyword?: string;
+  categoryId?: number;
+  educationRequirement?: string;
+  experienceRequirement?: string;
+  salaryMin?: number;
+  salaryMax?: number;
+  hasTop?: boolean;
+  hasRecommend?: boolean;
+  hasUrgentEngage?: boolean;
+}
+
+const FLAG_COLUMNS = [['hasTop', 'has_top'], ['hasRecommend', 'has_recommend'], ['hasUrgentEngage', 'has_urgent_engage']] as const;
+
+/**
+ * The open positions the list asks for: only the filters given are written in, each as placeholders.
+ * Outside the handler, so a request makes no function of its own to add them with.
+ */
+function positionListQuery(db: Db, q: PositionFilters): { from: string; args: unknown[] } {
+  let from = 'merchant_job_position p WHERE p.status = ?';
+  const args: unknown[] = [POSITION_OPEN];
+  const keyword = q.keyword?.trim() ? likePattern(q.keyword.trim()) : null;
+  if (keyword !== null) {
+    from += ` AND (p.title LIKE ? ESCAPE '\\' OR ${storeOf('name')} LIKE ? ESCAPE '\\' OR p.work_location LIKE ? ESCAPE '\\')`;
+    args.push(keyword, keyword, keyword);
+  }
+  if (q.categoryId !== undefined) {
+    from += ' AND p.category_id IN (SELECT value FROM json_each(?))';
+    args.push(JSON.stringify([q.categoryId, ...childCategoryIds(db, q.categoryId)]));
+  }
+  for (const [column, value] of [['education', requirement(q.educationRequirement)], ['experience', requirement(q.experienceRequirement)]] as const) {
+    if (value !== null) {
+      from += ` AND p.${column} = ?`;
+      args.push(value);
+    }
+  }
+  const salaryMin = yuanToFen(q.salaryMin);
+  const salaryMax = yuanToFen(q.salaryMax);
+  if (salaryMin !== null) {
+    from += ' AND p.salary_max >= ?';
+    args.push(salaryMin);
+  }
+  if (salaryMax !== null) {
+    from += ' AND p.salary_min <= ?';
+    args.push(salaryMax);
+  }
+  for (const [name, column] of FLAG_COLUMNS) {
+    const value = flag(q[name]);
+    if (value !== null) {
+      from += ` AND p.${column} = ?`;
+      args.push(value);
+    }
+  }
+  return { from, args };
+}
+
 const positionPageQuery = pageQuery({
   keyword: { type: 'string', maxLength: 50, errorMessage: '关键词最多 50 个字' },
   categoryId: id,
@@ -260,35 +316,14 @@ export const jobPositionPart = definePart({
       { schema: { querystring: positionPageQuery, response: answers(pageAnswer(positionAnswer)) } },
       async (req) => {
         const q = req.query;
-        const keyword = q.keyword?.trim() ? likePattern(q.keyword.trim()) : null;
-        const categoryId = q.categoryId ?? null;
-        const salaryMin = yuanToFen(q.salaryMin);
-        const salaryMax = yuanToFen(q.salaryMax);
-        const education = requirement(q.educationRequirement);
-        const experience = requirement(q.experienceRequirement);
-        // Only the filters given are written in, each as placeholders.
-        const where = ['p.status = ?'];
-        const args: unknown[] = [POSITION_OPEN];
-        const filter = (sql: string, ...values: unknown[]) => {
-          where.push(sql);
-          args.push(...values);
-        };
-        if (keyword !== null)
-          filter(`(p.title LIKE ? ESCAPE '\\' OR ${storeOf('name')} LIKE ? ESCAPE '\\' OR p.work_location LIKE ? ESCAPE '\\')`, keyword, keyword, keyword);
-        if (categoryId !== null) filter('p.category_id IN (SELECT value FROM json_each(?))', JSON.stringify([categoryId, ...childCategoryIds(db, categoryId)]));
-        if (education !== null) filter('p.education = ?', education);
-        if (experience !== null) filter('p.experience = ?', experience);
-        if (salaryMin !== null) filter('p.salary_max >= ?', salaryMin);
-        if (salaryMax !== null) filter('p.salary_min <= ?', salaryMax);
-        for (const [column, value] of [['has_top', flag(q.hasTop)], ['has_recommend', flag(q.hasRecommend)], ['has_urgent_engage', flag(q.hasUrgentEngage)]] as const)
-          if (value !== null) filter(`p.${column} = ?`, value);
+        const { from, args } = positionListQuery(db, q);
         const labels = requirementLabels(db);
         return ok(
           selectPage<ListedRow, ReturnType<typeof positionView>>(
             db,
             {
               select: LIST_SELECT,
-              from: `merchant_job_position p WHERE ${where.join(' AND ')}`,
+              from,
               orderBy: 'p.has_top DESC, p.created_at DESC, p.id DESC',
             },
             args,
