@@ -90,6 +90,8 @@ async function setup(initial: Row[], options: { columns?: number; gap?: number; 
     list,
     /** The ids rendered, in order. */
     shown: () => Array.from(list.querySelectorAll('p'), (p) => Number(p.textContent)),
+    /** The ids rendered that still wait hidden for the step that lays them out. */
+    waiting: () => Array.from(list.querySelectorAll('.virtual-pending p'), (p) => Number(p.textContent)),
     button: (id: number) => Array.from(list.querySelectorAll('button')).find((b) => b.textContent === String(id))!,
     async scrollTo(top: number) {
       scroller.scrollTop = top
@@ -150,16 +152,44 @@ describe('VirtualList', () => {
     const v = await setup(rows(0, 200))
     await v.idle() // the idle steps learn what a row costs
     await v.scrollTo(5000) // row 100 at the top, far from anything rendered
-    // Nothing is mounted in the scroll event; the frame's callback mounts its budget's worth.
+    // Nothing is mounted in the scroll event; the frame's callback mounts its budget's worth, which
+    // waits hidden, in the room it is expected to take, for the next frame to lay it out.
     expect(v.shown()).toEqual([])
     await v.frame()
     expect(v.shown()).toEqual(ids(100, 2))
+    expect(v.waiting()).toEqual(ids(100, 2))
+    const box = v.list.querySelector<HTMLElement>('.virtual-pending')!
+    expect(box.style.getPropertyValue('--virtual-expected')).toBe('50px')
     await v.frame()
-    expect(v.shown()).toEqual(ids(100, 4))
-    for (let i = 0; i < 4; i++) await v.frame()
-    expect(v.shown()).toEqual(ids(100, 11))
+    expect([v.shown(), v.waiting()]).toEqual([ids(100, 2), []]) // laid out, nothing mounted beside
+    await v.frame()
+    expect([v.shown(), v.waiting()]).toEqual([ids(100, 4), ids(102, 2)])
+    for (let i = 0; i < 9; i++) await v.frame()
+    expect([v.shown(), v.waiting()]).toEqual([ids(100, 11), []])
     await v.frame()
     expect(v.shown()).toEqual(ids(100, 11)) // the screen is full: nothing more is asked of the frames
+    // A row waiting is measured only once shown: the room it was given is no measure.
+    await v.layout(() => 80)
+    await v.scrollTo(5000 + 400)
+    for (let i = 0; i < 4; i++) await v.frame()
+    await v.idle()
+    expect(v.waiting()).toEqual([])
+  })
+
+  it('shows rows mounted while idle in the next idle step, or else in the next frame', async () => {
+    const v = await setup(rows(0, 200))
+    expect(v.shown()).toEqual(ids(0, 11))
+    // An idle period with room for one step mounts a row below the screen; it waits hidden.
+    let asked = 0
+    idleQueue.shift()!({ didTimeout: false, timeRemaining: () => (asked++ ? 0 : 50) })
+    await flushPromises()
+    expect(v.waiting()).toEqual([11])
+    // With no idle time left to show it, the next frame does.
+    await v.frame()
+    expect(v.waiting()).toEqual([])
+    await v.idle()
+    expect(v.shown()).toEqual(ids(0, 21))
+    expect(v.waiting()).toEqual([])
   })
 
   it('keeps the rows that end where the screen begins when it jumps on, letting them go while idle', async () => {
@@ -297,8 +327,7 @@ describe('VirtualList', () => {
     rowCost = 3
     const v = await setup(rows(0, 200))
     await v.scrollTo(5000)
-    await v.frame() // one row a frame
-    await v.frame()
+    for (let i = 0; i < 4; i++) await v.frame() // one row a frame, laid out in the next
     expect(v.shown()).toEqual(ids(100, 2))
     v.button(101).focus()
     await nextTick()
@@ -306,6 +335,7 @@ describe('VirtualList', () => {
     v.button(100).focus()
     await nextTick()
     expect(v.shown()).toEqual(ids(99, 4))
+    expect(v.waiting()).toEqual([]) // rendered for the keyboard, so shown at once
   })
 
   it('renders every row where nothing can be measured', async () => {
